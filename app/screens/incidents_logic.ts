@@ -1,0 +1,8 @@
+import { app } from '../shell/globals';
+
+export const incidents = {
+  initialize(): void {},
+  tabClicked(): void {
+    app.setView('incidents');
+  },
+};

@@ -1,0 +1,8 @@
+import { app } from '../shell/globals';
+
+export const station_availability = {
+  initialize(): void {},
+  tabClicked(): void {
+    app.setView('station_availability');
+  },
+};

@@ -1,0 +1,29 @@
+import type { StationInfo } from '../../contract/login';
+import type { UserRecord } from './user_record';
+
+/** A loading overlay on show; `hide` fades it out and removes it. */
+export interface LoadingOverlay {
+  hide(): void;
+}
+
+/** The globals that the screen modules share, declared once. */
+export const shared = {
+  /** Name of the view on show. */
+  activeView: 'respond',
+  /** The signed-in member; an empty record until restored or signed in. */
+  user: {} as Partial<UserRecord>,
+  /** The member's station; an empty record until restored or signed in. */
+  station: {} as Partial<StationInfo>,
+  /** The loading overlay on show, held until its caller hides it. */
+  overlay: undefined as LoadingOverlay | undefined,
+};
+
+/** The application object: the view name on show. */
+export const app = {
+  setView(view: string): void {
+    shared.activeView = view;
+  },
+  getView(): string {
+    return shared.activeView;
+  },
+};

@@ -1,0 +1,44 @@
+import { register } from './registry';
+
+/** Where a control is registered: its screen's id and its own local id. */
+export interface ControlId {
+  screen: string;
+  id: string;
+}
+
+/** The base of every widget: one root element, shown or hidden, reachable by its ids. */
+export class Control<E extends HTMLElement = HTMLElement> {
+  constructor(
+    readonly el: E,
+    at?: ControlId,
+  ) {
+    if (at) {
+      el.dataset.id = at.id;
+      register(at.screen, at.id, this);
+    }
+  }
+
+  show(): void {
+    this.el.hidden = false;
+  }
+
+  hide(): void {
+    this.el.hidden = true;
+  }
+
+  isVisible(): boolean {
+    return !this.el.hidden;
+  }
+}
+
+/** Creates an element with a class and optional text; text is never parsed as markup. */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}

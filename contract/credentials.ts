@@ -1,0 +1,15 @@
+import { Type, type Static } from 'typebox';
+
+/** What every request made for a member carries: the key issued at sign-in and the member's ID. */
+export const Credentials = Type.Object({
+  api_key: Type.String({ minLength: 1, maxLength: 200 }),
+  crew_id: Type.Integer({ minimum: 1 }),
+});
+export type Credentials = Static<typeof Credentials>;
+
+/** The body of every refusal: what was wrong, naming the field where one is at fault. */
+export const ErrorAnswer = Type.Object({ error: Type.String() });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
+/** A station id as it travels: a positive whole number. */
+export const StationId = Type.Integer({ minimum: 1 });

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { RouteContext } from './context';
+import { REDACT_PATHS, requestSerializer } from './log_redaction';
+import { ROUTES } from './routes/index';
+
+export interface AppOptions extends RouteContext {
+  /** Where log lines go; none means no request logging (unit tests). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** The one error body of the server: `{ error }`, naming the field where one is at fault. */
+function errorAnswer(error: FastifyError): { status: number; body: { error: string } } {
+  if (error.validation && error.validation.length > 0) {
+    const first = error.validation[0];
+    const params = (first?.params ?? {}) as { missingProperty?: string };
+    const field = params.missingProperty ?? first?.instancePath.replace(/^\//, '').replace(/\//g, '.') ?? '';
+    const message = params.missingProperty ? 'is required' : (first?.message ?? 'is not valid');
+    return { status: 400, body: { error: field ? `${field} ${message}` : message } };
+  }
+  const status = error.statusCode ?? 500;
+  return { status, body: { error: status >= 500 ? 'internal error' : error.message } };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, messaging, logStream } = options;
+  const logger: FastifyServerOptions['logger'] = logStream
+    ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
+    : false;
+  const app = Fastify({ logger, forceCloseConnections: true, trustProxy: false });
+
+  messaging.attach(app.server);
+  app.addHook('preClose', (done) => {
+    messaging.close();
+    done();
+  });
+
+  await app.register(formbody);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // Themes arrive as style rules that are added to the page at run time.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", ...settings.allowedOrigins],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(rateLimit, { global: false });
+
+  if (settings.allowedOrigins.length > 0) {
+    const allowed = new Set(settings.allowedOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        await reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+          .header('Access-Control-Allow-Headers', 'Content-Type')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const { status, body } = errorAnswer(error);
+    if (status >= 500) app.log.error(error);
+    return reply.code(status).send(body);
+  });
+
+  await app.register(
+    (mobile, _options, done) => {
+      for (const routes of ROUTES) routes(mobile, options);
+      done();
+    },
+    { prefix: '/mobile' },
+  );
+
+  const appDir = path.resolve(settings.appDir);
+  if (fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  }
+
+  return app;
+}

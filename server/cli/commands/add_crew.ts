@@ -1,0 +1,62 @@
+import { hashPassword } from '../../auth/passwords';
+import { parseCommandArgs, wholeNumber } from '../args';
+import { UsageError, type AdminCommand } from '../commands';
+
+export const addCrew: AdminCommand = {
+  usage:
+    'add-crew --station N --id N --password TEXT --rank TEXT --rank-level N --family-name TEXT --given-name TEXT [--qualifications TEXT] [--deployable 0|1]',
+  async run(args, { db, print }) {
+    const { values } = parseCommandArgs(
+      args,
+      {
+        station: { type: 'string' },
+        id: { type: 'string' },
+        password: { type: 'string' },
+        rank: { type: 'string' },
+        'rank-level': { type: 'string' },
+        'family-name': { type: 'string' },
+        'given-name': { type: 'string' },
+        qualifications: { type: 'string' },
+        deployable: { type: 'string' },
+      },
+      ['station', 'id', 'password', 'rank', 'rank-level', 'family-name', 'given-name'],
+    );
+    const stationId = wholeNumber('station', values.station, 1);
+    const id = wholeNumber('id', values.id, 1);
+    const rankLevel = wholeNumber('rank-level', values['rank-level'], 1);
+    if (rankLevel > 5) throw new UsageError('--rank-level must be from 1 to 5');
+    const deployable = values.deployable ?? '1';
+    if (deployable !== '0' && deployable !== '1') throw new UsageError('--deployable must be 0 or 1');
+
+    if (!(await db.selectFrom('stations').select('id').where('id', '=', stationId).executeTakeFirst())) {
+      throw new UsageError(`station ${stationId} does not exist`);
+    }
+    if (await db.selectFrom('crew').select('id').where('id', '=', id).executeTakeFirst()) {
+      throw new UsageError(`crew member ${id} exists already`);
+    }
+    const rank = values.rank ?? '';
+    const familyName = values['family-name'] ?? '';
+    const givenName = values['given-name'] ?? '';
+    await db
+      .insertInto('crew')
+      .values({
+        id,
+        station_id: stationId,
+        password_hash: await hashPassword(values.password ?? ''),
+        rank,
+        rank_level: rankLevel,
+        family_name: familyName,
+        given_name: givenName,
+        qualifications: values.qualifications ?? '',
+        background_css: `rank_level_${rankLevel}`,
+        deployable: Number(deployable),
+        shift: '',
+        employment: '',
+        phone: '',
+      })
+      .execute();
+    print(
+      `crew member ${id}: ${rank} ${familyName} ${givenName}, rank level ${rankLevel}, station ${stationId}`,
+    );
+  },
+};

@@ -1,0 +1,36 @@
+import { migrate, openDatabase } from '../db/database';
+import { readSettings } from '../settings';
+import { COMMANDS } from './command_list';
+import { UsageError } from './commands';
+
+function usage(): string {
+  return [
+    'usage: npm run admin -- <command> [options]',
+    ...Object.values(COMMANDS).map((c) => `  ${c.usage}`),
+  ].join('\n');
+}
+
+/** Runs one admin command on the database that DATABASE_URL names; answers the exit status. */
+export async function runAdmin(argv: string[], print: (line: string) => void = console.log): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : COMMANDS[name];
+  if (!command) {
+    console.error(name === undefined ? usage() : `unknown command "${name}"\n${usage()}`);
+    return 2;
+  }
+  const settings = readSettings();
+  const database = openDatabase(settings.databaseUrl);
+  try {
+    await migrate(database);
+    await command.run(args, { db: database.db, settings, print });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\nusage: npm run admin -- ${command.usage}`);
+      return 2;
+    }
+    throw error;
+  } finally {
+    await database.db.destroy();
+  }
+}

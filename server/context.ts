@@ -1,0 +1,26 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { Messaging } from './messaging';
+import type { Settings } from './settings';
+
+/** What every route plugin is given. */
+export interface RouteContext {
+  db: Kysely<Database>;
+  messaging: Messaging;
+  settings: Settings;
+}
+
+/** A route plugin: registered under "/mobile" with the shared context. */
+export type Routes = (app: FastifyInstance, context: RouteContext) => void;
+
+/** The instance with TypeBox-typed routes. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<TypeBoxTypeProvider>();
+}
+
+/** An answer with an empty body: the phone reads it as "no data" and keeps what it has. */
+export function noData(reply: { code(status: number): unknown }): FastifyReply {
+  return (reply.code(200) as FastifyReply).send();
+}

@@ -1,0 +1,156 @@
+import type { Generated } from 'kysely';
+
+// Times are local wall-clock texts without a zone, "YYYY-MM-DD HH:mm", so that they compare as
+// text and read the same way the phones send them. Flags are 0 or 1.
+
+export interface RegionTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface StationTable {
+  id: number;
+  name: string;
+  region_id: number;
+  min_senior_crew: number | null;
+  min_crew_total: number | null;
+  fire_ban: number;
+}
+
+export interface CrewTable {
+  id: number;
+  station_id: number;
+  password_hash: string;
+  rank: string;
+  rank_level: number;
+  family_name: string;
+  given_name: string;
+  qualifications: string;
+  background_css: string;
+  deployable: number;
+  shift: string;
+  employment: string;
+  phone: string;
+}
+
+export interface ApiKeyTable {
+  id: Generated<number>;
+  crew_id: number;
+  key_hash: string;
+  created_at: string;
+}
+
+/** Where a member is signed on: at the station (empty appliance) or on an appliance. */
+export interface SignOnTable {
+  crew_id: number;
+  station_id: number;
+  appliance: string;
+  position: string;
+  signed_on_at: string;
+}
+
+export interface ResponseTable {
+  id: Generated<number>;
+  crew_id: number;
+  station_id: number;
+  incident_id: number | null;
+  delayed_minutes: number;
+  responded_at: string;
+  cancelled_at: string | null;
+}
+
+export interface PagerMessageTable {
+  id: Generated<number>;
+  station_id: number;
+  incident_id: number | null;
+  message: string;
+  message_time: string;
+}
+
+export interface IncidentTable {
+  id: Generated<number>;
+  station_id: number;
+  incident_type: string;
+  details: string;
+  incident_time: string;
+}
+
+/** Who attended an incident: on an appliance (with its name) or at the station. */
+export interface AttendanceTable {
+  id: Generated<number>;
+  incident_id: number;
+  crew_id: number;
+  appliance: string;
+  at_station: number;
+  officer: number;
+  pump: number;
+  rear: number;
+  response_minutes: number | null;
+}
+
+export interface AvailabilityPeriodTable {
+  id: Generated<number>;
+  crew_id: number;
+  start_time: string;
+  end_time: string;
+  reason: string;
+  template_name: string;
+  text: string;
+}
+
+export interface TemplateTable {
+  id: Generated<number>;
+  crew_id: number;
+  name: string;
+  start: string;
+  duration_minutes: number;
+  reason: string;
+}
+
+export interface PushSubscriptionTable {
+  crew_id: number;
+  station_id: number;
+}
+
+export interface RosterTable {
+  id: Generated<number>;
+  station_id: number;
+  name: string;
+  roles: string;
+  period: string;
+  start_time: string | null;
+}
+
+export interface RosterCrewTable {
+  id: Generated<number>;
+  roster_id: number;
+  crew_id: number;
+  date: string;
+  role: string;
+}
+
+/** A colour theme: two complete style elements, the full and the "_small" rank classes. */
+export interface ThemeTable {
+  id: Generated<number>;
+  name: string;
+  css_style: string;
+  css_style_small: string;
+}
+
+export interface Database {
+  regions: RegionTable;
+  stations: StationTable;
+  crew: CrewTable;
+  api_keys: ApiKeyTable;
+  sign_ons: SignOnTable;
+  responses: ResponseTable;
+  pager_messages: PagerMessageTable;
+  incidents: IncidentTable;
+  attendance: AttendanceTable;
+  availability_periods: AvailabilityPeriodTable;
+  templates: TemplateTable;
+  push_subscriptions: PushSubscriptionTable;
+  rosters: RosterTable;
+  roster_crew: RosterCrewTable;
+  themes: ThemeTable;
+}

@@ -1,0 +1,46 @@
+import { buildApp } from './app';
+import { appBuildIsStale, buildAppFiles } from './app_build';
+import { migrate, openDatabase } from './db/database';
+import { DEMO_CREW_ID, seedDemo } from './db/seed';
+import { createMessaging } from './messaging';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (appBuildIsStale(settings.appDir, ['app', 'contract'])) {
+    console.log('Building the app...');
+    await buildAppFiles(settings.appDir);
+  }
+
+  const database = openDatabase(settings.databaseUrl);
+  const wasNew = await migrate(database);
+  const demoPassword = process.env.DEMO_PASSWORD ?? 'kestrix';
+  if (wasNew) await seedDemo(database.db, demoPassword);
+
+  const app = await buildApp({
+    db: database.db,
+    messaging: createMessaging(),
+    settings,
+    logStream: process.stdout,
+  });
+  const shutdown = (): void => {
+    void app.close().then(() => database.db.destroy());
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  console.log(`Kestrix is running: open http://${shownHost}:${port}/`);
+  // The built-in demo password is shown; one set by the operator is never printed.
+  const shownPassword =
+    process.env.DEMO_PASSWORD === undefined ? `password ${demoPassword}` : 'the password in DEMO_PASSWORD';
+  console.log(`Demo sign-in: station Kestrel Ridge, ID ${DEMO_CREW_ID}, ${shownPassword}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

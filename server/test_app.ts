@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from './app';
+import { issueApiKey } from './auth/api_keys';
+import { migrate, openDatabase } from './db/database';
+import type { Database } from './db/schema';
+import { seedDemo } from './db/seed';
+import { createMessaging, type Messaging } from './messaging';
+import { readSettings } from './settings';
+
+export const TEST_PASSWORD = 'test-password';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  messaging: Messaging;
+  /** The credentials of a member, as a phone holds them after sign-in. */
+  credentials(crewId: number): Promise<{ api_key: string; crew_id: number }>;
+}
+
+/** A server on a fresh in-memory database, with the demo data unless told otherwise. */
+export async function buildTestApp(
+  options: { seed?: boolean; logStream?: NodeJS.WritableStream; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestApp> {
+  const database = openDatabase(':memory:');
+  await migrate(database);
+  if (options.seed !== false) await seedDemo(database.db, TEST_PASSWORD);
+  const messaging = createMessaging();
+  const app = await buildApp({
+    db: database.db,
+    messaging,
+    settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build', ...options.env }),
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
+  app.addHook('onClose', async () => {
+    await database.db.destroy();
+  });
+  return {
+    app,
+    db: database.db,
+    messaging,
+    credentials: async (crewId) => ({ api_key: await issueApiKey(database.db, crewId), crew_id: crewId }),
+  };
+}

@@ -1,0 +1,48 @@
+// The faye package ships no type declarations; these cover the parts Kestrix uses.
+declare module 'faye' {
+  import type { Server } from 'node:http';
+
+  export interface Message {
+    channel: string;
+    clientId?: string;
+    data?: unknown;
+    ext?: Record<string, unknown>;
+    error?: string;
+  }
+
+  export interface Extension {
+    incoming?(message: Message, callback: (message: Message) => void): void;
+    outgoing?(message: Message, callback: (message: Message) => void): void;
+  }
+
+  export interface Subscription {
+    cancel(): void;
+    then(onSuccess: () => void, onError?: (error: unknown) => void): void;
+  }
+
+  export interface Publication {
+    then(onSuccess: () => void, onError?: (error: unknown) => void): void;
+  }
+
+  export class Client {
+    constructor(endpoint: string, options?: { timeout?: number; retry?: number });
+    subscribe(channel: string, handler: (data: unknown) => void): Subscription;
+    publish(channel: string, data: unknown): Publication;
+    disable(feature: string): void;
+    addExtension(extension: Extension): void;
+    on(event: 'transport:up' | 'transport:down', handler: () => void): void;
+    disconnect(): void;
+  }
+
+  export class NodeAdapter {
+    constructor(options: { mount: string; timeout?: number; ping?: number });
+    attach(server: Server): void;
+    addExtension(extension: Extension): void;
+    getClient(): Client;
+    close(): void;
+    on(event: string, handler: (...args: unknown[]) => void): void;
+  }
+
+  const faye: { Client: typeof Client; NodeAdapter: typeof NodeAdapter };
+  export default faye;
+}
