@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** What every request made for a member carries: the key issued at sign-in and the member's ID. */
 export const Credentials = Type.Object({
@@ -13,3 +13,8 @@ export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 /** A station id as it travels: a positive whole number. */
 export const StationId = Type.Integer({ minimum: 1 });
+
+/** The parameters of a request made for a member: the credentials and the request's own. */
+export function withCredentials<P extends Record<string, TSchema>>(properties: P) {
+  return Type.Object({ ...Credentials.properties, ...properties });
+}

@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { nowStored } from '../time';
+
+/** The reason of a period during which the member is at work but can be called. */
+export const FLEXIBLE_REASON = 'Work (Flexible)';
+
+export interface AvailabilityNow {
+  /** A period of unavailability is in force: any reason but the flexible one. */
+  unavailable: boolean;
+  /** A flexible work period is in force. */
+  flexi: boolean;
+}
+
+/**
+ * What the members' periods say about now. A period is in force from its start up to, but not
+ * including, its end. Members without a period in force are missing from the answer.
+ */
+export async function availabilityNow(
+  db: Kysely<Database>,
+  crewIds: readonly number[],
+  now: string = nowStored(),
+): Promise<Map<number, AvailabilityNow>> {
+  const result = new Map<number, AvailabilityNow>();
+  if (crewIds.length === 0) return result;
+  const periods = await db
+    .selectFrom('availability_periods')
+    .select(['crew_id', 'reason'])
+    .where('crew_id', 'in', crewIds)
+    .where('start_time', '<=', now)
+    .where('end_time', '>', now)
+    .execute();
+  for (const period of periods) {
+    const entry = result.get(period.crew_id) ?? { unavailable: false, flexi: false };
+    if (period.reason === FLEXIBLE_REASON) entry.flexi = true;
+    else entry.unavailable = true;
+    result.set(period.crew_id, entry);
+  }
+  return result;
+}
