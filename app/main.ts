@@ -1,12 +1,8 @@
 import { deviceReady, pageReady, resume } from './shell/index';
 
-pageReady();
-// Device ready follows page ready; it loads what the first paint does not need.
-requestAnimationFrame(() => {
-  setTimeout(() => {
-    void deviceReady();
-    void import('./shell/platform').then(({ onResume }) => {
-      onResume(() => void resume());
-    });
-  }, 0);
+// Device ready follows page ready; in a browser it comes as soon as page ready has finished.
+void pageReady().then(async () => {
+  await deviceReady();
+  const { onResume } = await import('./shell/platform');
+  onResume(() => void resume());
 });

@@ -2,16 +2,17 @@ import '../styles/app.css';
 import { config } from './config';
 import { app, shared } from './globals';
 import { removeStoredPassword, restoreRecords, StationDetails } from './records';
-import { INITIALIZE_ORDER, SCREENS, type ScreenRow } from './screens';
+import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';
 import { MobiMenuStrip } from './tab_strip';
 import { applyTouchSettings } from './touch';
 import { Cells } from '../ui/cells';
+import { respondPageLayout } from '../screens/respond_layout';
 import { respond } from '../screens/respond_logic';
 
-const byId = new Map(SCREENS.map((row) => [row.screenId, row]));
-const byTabText = new Map(SCREENS.map((row) => [row.tabText, row]));
-
+const screens = new Map<string, Screen>([['respond', { layout: respondPageLayout, module: respond }]]);
 let views: Cells | undefined;
+let ready = false;
+let pendingTab: string | undefined;
 
 /** Shows a screen in the screen container; the tab strip keeps its selection. */
 export function showScreen(screenId: string): void {
@@ -19,10 +20,16 @@ export function showScreen(screenId: string): void {
 }
 
 function onTab(text: string): void {
-  const row: ScreenRow | undefined = byTabText.get(text);
-  if (!row) return;
-  showScreen(row.screenId);
-  row.module.tabClicked();
+  if (!ready) {
+    // A tap in the moment before every screen is built is carried out once they are.
+    pendingTab = text;
+    return;
+  }
+  const tab = SCREEN_TABS.find((row) => row.tabText === text);
+  const screen = tab && screens.get(tab.screenId);
+  if (!tab || !screen) return;
+  showScreen(tab.screenId);
+  screen.module.tabClicked();
 }
 
 /** A push notice, received or opened: the incident message view comes to the front. */
@@ -30,26 +37,40 @@ function onNotice(): void {
   respond.showIncidentMessage();
 }
 
-/** The page-ready step, once the page and the app's units have loaded. */
-export function pageReady(root: HTMLElement = document.body): void {
+/**
+ * The page-ready step. The Respond screen and the tab strip are built first and painted while
+ * the other screens load; they are then built in tab order, the records restored and the
+ * modules initialised in their order.
+ */
+export async function pageReady(root: HTMLElement = document.body): Promise<void> {
   applyTouchSettings();
   root.classList.add('app-fullscreen');
 
   const column = document.createElement('div');
   column.className = 'app-column';
   views = new Cells({ screen: '', id: 'views' }, 'app-views');
-  for (const row of SCREENS) views.addCell(row.screenId, row.layout.render());
+  views.addCell('respond', respondPageLayout.render());
   const strip = new MobiMenuStrip(
-    SCREENS.map((row) => ({ text: row.tabText, icon: row.tabIcon })),
+    SCREEN_TABS.map((row) => ({ text: row.tabText, icon: row.tabIcon })),
     onTab,
   );
   column.append(views.el, strip.el);
   root.append(column);
 
+  const { OTHER_SCREENS } = await import('./other_screens');
+  for (const tab of SCREEN_TABS) {
+    const screen = OTHER_SCREENS[tab.screenId];
+    if (!screen) continue;
+    screens.set(tab.screenId, screen);
+    views.addCell(tab.screenId, screen.layout.render());
+  }
+
   removeStoredPassword();
   restoreRecords();
 
-  for (const id of INITIALIZE_ORDER) byId.get(id)?.module.initialize();
+  for (const id of INITIALIZE_ORDER) screens.get(id)?.module.initialize();
+  ready = true;
+  if (pendingTab !== undefined) onTab(pendingTab);
 }
 
 /** The device-ready step: after the page-ready step, once the phone's services are there. */

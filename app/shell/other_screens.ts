@@ -1,0 +1,26 @@
+import { availabilityPageLayout } from '../screens/availability_layout';
+import { availability } from '../screens/availability_logic';
+import { dutyRosterPageLayout } from '../screens/duty_roster_layout';
+import { duty_roster } from '../screens/duty_roster_logic';
+import { incidentsPageLayout } from '../screens/incidents_layout';
+import { incidents } from '../screens/incidents_logic';
+import { settingsPageLayout } from '../screens/settings_layout';
+import { settings } from '../screens/settings_logic';
+import { stationAvailabilityLayout } from '../screens/station_availability_layout';
+import { station_availability } from '../screens/station_availability_logic';
+import { statisticsPageLayout } from '../screens/statistics_layout';
+import { statistics } from '../screens/statistics_logic';
+import { statusPageLayout } from '../screens/status_layout';
+import { statusUpdate } from '../screens/status_logic';
+import type { Screen } from './screens';
+
+/** Every screen but Respond: loaded while the Respond screen paints, not before it. */
+export const OTHER_SCREENS: Record<string, Screen> = {
+  station_availability: { layout: stationAvailabilityLayout, module: station_availability },
+  incidents: { layout: incidentsPageLayout, module: incidents },
+  statusUpdate: { layout: statusPageLayout, module: statusUpdate },
+  availability: { layout: availabilityPageLayout, module: availability },
+  duty_roster: { layout: dutyRosterPageLayout, module: duty_roster },
+  statistics: { layout: statisticsPageLayout, module: statistics },
+  settings: { layout: settingsPageLayout, module: settings },
+};

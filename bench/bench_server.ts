@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { buildAppFiles } from '../server/app_build';
+import { migrate, openDatabase } from '../server/db/database';
+import { seedDemo } from '../server/db/seed';
+import { createMessaging } from '../server/messaging';
+import { readSettings } from '../server/settings';
+
+/** The built app in a folder of its own, made once per bench run. */
+export async function buildAppOnce(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrix-bench-app-'));
+  await buildAppFiles(dir);
+  return dir;
+}
+
+/** The reference server in this process on a free port, on a fresh database with demo data. */
+export async function startBenchServer(appDir: string): Promise<{ app: FastifyInstance; url: string }> {
+  const database = openDatabase(':memory:');
+  await migrate(database);
+  await seedDemo(database.db, 'kestrix');
+  const app = await buildApp({
+    db: database.db,
+    messaging: createMessaging(),
+    settings: readSettings({ KESTRIX_APP_DIR: appDir }),
+  });
+  app.addHook('onClose', async () => database.db.destroy());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, url: `http://127.0.0.1:${port}` };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}

@@ -1,0 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Runs every benchmark in this folder, or those named, one after another; each prints figures.
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const helpers = new Set(['run.ts', 'bench_server.ts']);
+const named = process.argv.slice(2);
+const benches = fs
+  .readdirSync(here)
+  .filter((file) => file.endsWith('.ts') && !helpers.has(file))
+  .filter((file) => named.length === 0 || named.includes(file.replace(/\.ts$/, '')));
+
+for (const file of benches) {
+  console.log(`\n== ${file.replace(/\.ts$/, '')}`);
+  execFileSync(path.resolve('node_modules/.bin/tsx'), [path.join(here, file)], { stdio: 'inherit' });
+}
