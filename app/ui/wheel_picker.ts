@@ -87,18 +87,18 @@ class Wheel {
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    spec: WheelSpec,
+    wheelDef: WheelSpec,
     private readonly rowHeight: number,
     rows: number,
     /** Called when the member moved the wheel to another row. */
     private readonly moved: () => void,
   ) {
     this.el = element('div', 'ui-wheel');
-    this.el.style.flexGrow = String(spec.flex ?? 1);
+    this.el.style.flexGrow = String(wheelDef.flex ?? 1);
     this.scroller = element('div', 'ui-wheel-scroll');
     this.scroller.tabIndex = 0;
     this.scroller.setAttribute('role', 'listbox');
-    if (spec.label) this.scroller.setAttribute('aria-label', spec.label);
+    if (wheelDef.label) this.scroller.setAttribute('aria-label', wheelDef.label);
     this.scroller.style.height = `${String(rows * rowHeight)}px`;
     this.scroller.style.setProperty('--ui-wheel-row', `${String(rowHeight)}px`);
     this.scroller.style.setProperty('--ui-wheel-pad', `${String(((rows - 1) / 2) * rowHeight)}px`);
@@ -133,8 +133,8 @@ class Wheel {
       }).observe(this.scroller);
     }
     this.setItems(
-      spec.items ??
-        (spec.range ? rangeItems(spec.range.from, spec.range.to, spec.range.step, spec.range.pad) : []),
+      wheelDef.items ??
+        (wheelDef.range ? rangeItems(wheelDef.range.from, wheelDef.range.to, wheelDef.range.step, wheelDef.range.pad) : []),
     );
   }
 
@@ -281,8 +281,8 @@ export class WheelPicker extends Control {
     const rows = Math.max(1, Math.floor((options.rows ?? 5) / 2) * 2 + 1);
     const rowHeight = options.rowHeight ?? 40;
     this.wheels = options.wheels.slice(0, 3).map(
-      (spec) =>
-        new Wheel(spec, rowHeight, rows, () => {
+      (wheelDef) =>
+        new Wheel(wheelDef, rowHeight, rows, () => {
           this.fireChange();
         }),
     );
@@ -325,11 +325,11 @@ export class WheelPicker extends Control {
       });
     }
 
-    if ((options.labels ?? true) && options.wheels.some((spec) => spec.label)) {
+    if ((options.labels ?? true) && options.wheels.some((wheelDef) => wheelDef.label)) {
       const labels = element('div', 'ui-wheel-labels');
-      options.wheels.slice(0, 3).forEach((spec) => {
-        const label = element('div', 'ui-wheel-label', spec.label ?? '');
-        label.style.flexGrow = String(spec.flex ?? 1);
+      options.wheels.slice(0, 3).forEach((wheelDef) => {
+        const label = element('div', 'ui-wheel-label', wheelDef.label ?? '');
+        label.style.flexGrow = String(wheelDef.flex ?? 1);
         labels.append(label);
       });
       this.el.append(labels);
