@@ -1,0 +1,28 @@
+import { Type, type Static } from 'typebox';
+import { StationId, withCredentials } from './credentials';
+import { DayText } from './day';
+
+export const StationBoardQuery = withCredentials({ station_id: StationId, station_date: DayText });
+export type StationBoardQuery = Static<typeof StationBoardQuery>;
+
+/**
+ * The station's crewing for one day, four arrays indexed by the hour 0 to 23: seniors available,
+ * other crew available, and their names, each name followed by a comma (an empty text for none).
+ */
+export const StationBoard = Type.Tuple([
+  Type.Array(Type.Integer()),
+  Type.Array(Type.Integer()),
+  Type.Array(Type.String()),
+  Type.Array(Type.String()),
+]);
+export type StationBoard = Static<typeof StationBoard>;
+
+export const UnavailableQuery = withCredentials({ station_id: StationId, selected_date: DayText });
+export type UnavailableQuery = Static<typeof UnavailableQuery>;
+
+/** A member of the station with periods on the day: their name badge and what the periods say. */
+export const UnavailableRow = Type.Object({
+  name: Type.String(),
+  unavailable: Type.String(),
+});
+export type UnavailableRow = Static<typeof UnavailableRow>;

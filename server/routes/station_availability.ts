@@ -1,0 +1,46 @@
+import { ErrorAnswer } from '../../contract/credentials';
+import {
+  StationBoard,
+  StationBoardQuery,
+  UnavailableQuery,
+  UnavailableRow,
+} from '../../contract/station_availability';
+import { Type } from 'typebox';
+import { requireMember } from '../auth/member';
+import { typed, type Routes } from '../context';
+import { dayBounds } from '../station_board/day_hours';
+import { stationBoard, unavailableOfDay } from '../station_board/queries';
+
+export const stationAvailabilityRoutes: Routes = (app, { db }) => {
+  const routes = typed(app);
+  const checkMember = requireMember(db);
+
+  routes.get(
+    '/availability/station_availability',
+    {
+      schema: { querystring: StationBoardQuery, response: { 200: StationBoard, 400: ErrorAnswer } },
+      preHandler: checkMember,
+    },
+    async (request, reply) => {
+      const bounds = dayBounds(request.query.station_date);
+      if (!bounds) return reply.code(400).send({ error: 'station_date is not a day of the calendar' });
+      return stationBoard(db, request.query.station_id, bounds);
+    },
+  );
+
+  routes.get(
+    '/availability/unavailable',
+    {
+      schema: {
+        querystring: UnavailableQuery,
+        response: { 200: Type.Array(UnavailableRow), 400: ErrorAnswer },
+      },
+      preHandler: checkMember,
+    },
+    async (request, reply) => {
+      const bounds = dayBounds(request.query.selected_date);
+      if (!bounds) return reply.code(400).send({ error: 'selected_date is not a day of the calendar' });
+      return unavailableOfDay(db, request.query.station_id, bounds);
+    },
+  );
+};

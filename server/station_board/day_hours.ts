@@ -1,0 +1,28 @@
+import { addDays, format } from 'date-fns';
+import { DAY_FORMAT, parseStrict } from '../time';
+
+export const HOURS_IN_DAY = 24;
+
+/** The stored bounds of a day, "YYYY-MM-DD 00:00" and the next day's, or undefined when malformed. */
+export function dayBounds(day: string): { start: string; end: string } | undefined {
+  const date = parseStrict(day, DAY_FORMAT);
+  if (!date) return undefined;
+  return { start: `${day} 00:00`, end: `${format(addDays(date, 1), DAY_FORMAT)} 00:00` };
+}
+
+/**
+ * The hours of the day that a period overlaps, as [first, last) of 0 to 24. A period is in force
+ * from its start up to, but not including, its end, so one ending at 09:00 leaves hour 9 free and
+ * one starting at 09:30 takes hour 9.
+ */
+export function hoursCovered(
+  bounds: { start: string; end: string },
+  startTime: string,
+  endTime: string,
+): [number, number] {
+  const hourOf = (stored: string): number => Number(stored.slice(11, 13));
+  const minuteOf = (stored: string): number => Number(stored.slice(14, 16));
+  const first = startTime <= bounds.start ? 0 : hourOf(startTime);
+  const last = endTime >= bounds.end ? HOURS_IN_DAY : hourOf(endTime) + (minuteOf(endTime) > 0 ? 1 : 0);
+  return [first, Math.max(first, last)];
+}

@@ -1,0 +1,123 @@
+import type { Kysely } from 'kysely';
+import { format } from 'date-fns';
+import type { StationBoard, UnavailableRow } from '../../contract/station_availability';
+import type { Database } from '../db/schema';
+import { parseStrict, STORED_FORMAT } from '../time';
+import { HOURS_IN_DAY, hoursCovered } from './day_hours';
+
+interface Named {
+  rank: string;
+  family_name: string;
+  given_name: string;
+}
+
+/** A member named as the name badge reads: rank, family name and the given name's first letter. */
+export function nameBadge(member: Named): string {
+  return `${member.rank} ${member.family_name} ${Array.from(member.given_name)[0] ?? ''}`;
+}
+
+/** The periods of these members that overlap the day, earliest first. */
+function periodsOfDay(db: Kysely<Database>, crewIds: number[], bounds: { start: string; end: string }) {
+  return db
+    .selectFrom('availability_periods')
+    .select(['crew_id', 'start_time', 'end_time', 'reason'])
+    .where('crew_id', 'in', crewIds)
+    .where('start_time', '<', bounds.end)
+    .where('end_time', '>', bounds.start)
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Who of the station can turn out in each hour of the day. Only deployable members count; any
+ * period of theirs that overlaps an hour takes them out of it, flexible work included, as the
+ * crew status board counts nobody who is only at work flexibly. Rank level 1 is crew, any other
+ * level a senior. Seniors are named first by level, highest first.
+ */
+export async function stationBoard(
+  db: Kysely<Database>,
+  stationId: number,
+  bounds: { start: string; end: string },
+): Promise<StationBoard> {
+  const members = await db
+    .selectFrom('crew')
+    .select(['id', 'rank', 'rank_level', 'family_name', 'given_name'])
+    .where('station_id', '=', stationId)
+    .where('deployable', '=', 1)
+    .orderBy('rank_level', 'desc')
+    .orderBy('family_name')
+    .orderBy('given_name')
+    .orderBy('id')
+    .execute();
+  const seniors = new Array<number>(HOURS_IN_DAY).fill(0);
+  const crew = new Array<number>(HOURS_IN_DAY).fill(0);
+  const seniorNames = new Array<string>(HOURS_IN_DAY).fill('');
+  const crewNames = new Array<string>(HOURS_IN_DAY).fill('');
+  const board: StationBoard = [seniors, crew, seniorNames, crewNames];
+  if (members.length === 0) return board;
+
+  const away = new Map<number, boolean[]>();
+  for (const period of await periodsOfDay(
+    db,
+    members.map((member) => member.id),
+    bounds,
+  )) {
+    const hours = away.get(period.crew_id) ?? new Array<boolean>(HOURS_IN_DAY).fill(false);
+    const [first, last] = hoursCovered(bounds, period.start_time, period.end_time);
+    hours.fill(true, first, last);
+    away.set(period.crew_id, hours);
+  }
+
+  for (const member of members) {
+    const hours = away.get(member.id);
+    const [counts, names] = member.rank_level === 1 ? [crew, crewNames] : [seniors, seniorNames];
+    const badge = `${nameBadge(member)},`;
+    for (let hour = 0; hour < HOURS_IN_DAY; hour++) {
+      if (hours?.[hour]) continue;
+      counts[hour] = (counts[hour] ?? 0) + 1;
+      names[hour] = (names[hour] ?? '') + badge;
+    }
+  }
+  return board;
+}
+
+/** "DD MMM HH:mm", the way period summaries read. */
+function summaryTime(stored: string): string {
+  const date = parseStrict(stored, STORED_FORMAT);
+  return date ? format(date, 'dd MMM HH:mm') : stored;
+}
+
+/**
+ * The station's members with a period that overlaps the day, by name, each with the reasons and
+ * times of those periods in the order they start.
+ */
+export async function unavailableOfDay(
+  db: Kysely<Database>,
+  stationId: number,
+  bounds: { start: string; end: string },
+): Promise<UnavailableRow[]> {
+  const members = await db
+    .selectFrom('crew')
+    .select(['id', 'rank', 'family_name', 'given_name'])
+    .where('station_id', '=', stationId)
+    .orderBy('family_name')
+    .orderBy('given_name')
+    .orderBy('id')
+    .execute();
+  if (members.length === 0) return [];
+  const periods = new Map<number, string[]>();
+  for (const period of await periodsOfDay(
+    db,
+    members.map((member) => member.id),
+    bounds,
+  )) {
+    const texts = periods.get(period.crew_id) ?? [];
+    texts.push(`${period.reason} ${summaryTime(period.start_time)} - ${summaryTime(period.end_time)}`);
+    periods.set(period.crew_id, texts);
+  }
+  return members.flatMap((member) => {
+    const texts = periods.get(member.id);
+    return texts ? [{ name: nameBadge(member), unavailable: texts.join(', ') }] : [];
+  });
+}
