@@ -134,7 +134,9 @@ class Wheel {
     }
     this.setItems(
       wheelDef.items ??
-        (wheelDef.range ? rangeItems(wheelDef.range.from, wheelDef.range.to, wheelDef.range.step, wheelDef.range.pad) : []),
+        (wheelDef.range
+          ? rangeItems(wheelDef.range.from, wheelDef.range.to, wheelDef.range.step, wheelDef.range.pad)
+          : []),
     );
   }
 
