@@ -1,0 +1,56 @@
+// The rows of the Incidents screen's two lists, built from the records as the server sends
+// them. Every text is set as text; a class name from the server is used only when it is one
+// class token.
+import { element } from '../ui/control';
+import { positionBadge } from './position_badge';
+
+const CLASS_TOKEN = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** An incident of `list_incidents`: the "Responded" badge for the number 1 only, the type, the details. */
+export function incidentItem(incident: Record<string, unknown>): HTMLElement {
+  const item = element('div', 'incident-item');
+  if (incident.responded === 1) item.append(element('span', 'incident-responded', 'Responded'));
+  item.append(
+    element('span', 'incident-type', text(incident.incident_type)),
+    element('span', 'incident-details', text(incident.details)),
+  );
+  return item;
+}
+
+/** The name badge: rank, family name and the first character of the given name. */
+function nameBadge(member: Record<string, unknown>): HTMLElement {
+  const badge = element(
+    'span',
+    'crew-name',
+    `${text(member.rank)} ${text(member.family_name)} ${text(member.given_name).charAt(0)}`,
+  );
+  const css = member.background_css;
+  if (typeof css === 'string' && CLASS_TOKEN.test(css)) badge.classList.add(css);
+  return badge;
+}
+
+function minutesBadge(member: Record<string, unknown>): HTMLElement {
+  const minutes = text(member.response_minutes);
+  return element('span', 'crew-minutes', minutes === '' ? '' : `${minutes} min`);
+}
+
+/**
+ * A row of `grid_incident_crew`, its form chosen by the member's own `station` field: at the
+ * station, the "Station" badge and no position; otherwise the appliance and the position.
+ */
+export function crewRow(member: Record<string, unknown>): HTMLElement {
+  const row = element('div', 'crew-row');
+  row.append(nameBadge(member), minutesBadge(member), element('span', 'crew-gap'));
+  if (member.station === 1) {
+    row.append(element('span', 'crew-where crew-station', 'Station'));
+  } else {
+    row.append(
+      element('span', 'crew-position', positionBadge(member)),
+      element('span', 'crew-where crew-appliance', text(member.appliance)),
+    );
+  }
+  return row;
+}
