@@ -1,6 +1,14 @@
+import { arrowBackCircle, arrowForwardCircle, trash } from 'ionicons/icons';
+import type { BoardRow } from '../../contract/respond';
+import { Button } from '../ui/button';
 import { Cells } from '../ui/cells';
+import { element } from '../ui/control';
+import { Label } from '../ui/label';
+import { GroupedList } from '../ui/list';
 import { bottomBand, screenRoot } from '../ui/screen';
 import { TextPanel } from '../ui/text_panel';
+import { groupCompare, renderRow, rowCompare } from './crew_status_board';
+import './respond.css';
 
 const at = (id: string) => ({ screen: 'respond', id });
 
@@ -9,25 +17,85 @@ export const SIGN_IN_PROMPT = [
   'Sign in to view data.',
 ];
 
+/** The starting value of the minutes picker. */
+export const DELAYED_START_MINUTES = 5;
+
+function buttonRow(): HTMLElement {
+  const row = element('div', 'respond-buttons');
+  const responding = new Button(
+    { label: 'Respond Now', className: 'respond-button respond-now' },
+    at('btnResponding'),
+  );
+  const delayed = new Button(
+    { label: 'Delayed', className: 'respond-button respond-delayed' },
+    at('btnDelayed'),
+  );
+  // The minutes picker hangs off this holder; its field carries the last value chosen.
+  const holder = element('div', 'respond-picker-holder');
+  const field = element('input');
+  field.type = 'hidden';
+  field.dataset.id = 'delayedTime';
+  field.value = String(DELAYED_START_MINUTES);
+  holder.append(field);
+  row.append(responding.el, delayed.el, holder);
+  return row;
+}
+
+function crewStatusView(): HTMLElement {
+  const view = element('div', 'respond-crew-status');
+  view.dataset.id = 'view_crew_status';
+  const counts = element('div', 'respond-counts');
+  const fireBan = new Label('FIRE BAN', at('fireban'), 'respond-fireban');
+  counts.append(
+    fireBan.el,
+    new Label('Seniors: 0', at('senior_count'), 'respond-count').el,
+    new Label('Crew: 0', at('crew_count'), 'respond-count').el,
+  );
+  const prompt = new TextPanel(SIGN_IN_PROMPT, { bold: true, centred: true }, at('sign_in_template'));
+  const grid = new GroupedList<BoardRow>(
+    {
+      render: renderRow,
+      groupBy: 'group',
+      compare: rowCompare,
+      groupCompare,
+      rowHeight: 40,
+      className: 'respond-board',
+    },
+    at('grid_responding'),
+  );
+  grid.hide();
+  view.append(counts, prompt.el, grid.el, bottomBand());
+  return view;
+}
+
+function incidentMessageView(): HTMLElement {
+  const view = element('div', 'respond-incident');
+  view.dataset.id = 'view_incident_message';
+  const text = element('textarea', 'respond-message');
+  text.readOnly = true;
+  text.dataset.id = 'incident_message';
+  text.setAttribute('aria-label', 'Pager message');
+  const controls = element('div', 'respond-pager-controls');
+  controls.append(
+    new Button({ icon: arrowBackCircle, title: 'Previous message' }, at('pager_previous')).el,
+    new Label('0/0', at('pager_label'), 'respond-pager-label').el,
+    new Button({ icon: arrowForwardCircle, title: 'Next message' }, at('pager_next')).el,
+    new Button({ icon: trash, title: 'Delete message', className: 'respond-delete' }, at('delete_message'))
+      .el,
+  );
+  const body = element('div', 'respond-message-box');
+  body.append(text, controls);
+  view.append(body, bottomBand());
+  return view;
+}
+
 export const respondPageLayout = {
   render(): HTMLElement {
     const root = screenRoot('respond');
     const views = new Cells(at('respond_views'));
-
-    const crewStatus = document.createElement('div');
-    crewStatus.dataset.id = 'view_crew_status';
-    crewStatus.append(
-      new TextPanel(SIGN_IN_PROMPT, { bold: true, centred: true }, at('sign_in_template')).el,
-    );
-    crewStatus.append(bottomBand());
-
-    const incidentMessage = document.createElement('div');
-    incidentMessage.dataset.id = 'view_incident_message';
-    incidentMessage.append(bottomBand());
-
-    views.addCell('view_crew_status', crewStatus);
-    views.addCell('view_incident_message', incidentMessage);
-    root.append(views.el);
+    views.addCell('view_crew_status', crewStatusView());
+    views.addCell('view_incident_message', incidentMessageView());
+    root.append(buttonRow(), views.el);
     return root;
   },
 };

@@ -1,17 +1,113 @@
-import { app } from '../shell/globals';
+import { app, shared } from '../shell/globals';
 import { load_css } from '../shell/records';
+import { onSwipe } from '../shell/touch';
+import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
+import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
+import type { WheelPicker } from '../ui/wheel_picker';
+import { board, check_fire_ban, display_crew_status } from './crew_status_board';
+import {
+  delete_message,
+  pager,
+  setPagerMessage,
+  show_next_message,
+  show_previous_message,
+  type StoredPagerMessage,
+} from './pager_viewer';
+import { DELAYED_START_MINUTES } from './respond_layout';
+import { delayed_response, followBoard, toggleResponse } from './response_actions';
+
+const REFRESH_MS = 5000;
+/** The minutes picker's wheel. */
+export const MINUTES_FROM = 5;
+export const MINUTES_TO = 120;
+export const MINUTES_STEP = 5;
 
 const views = (): Cells => $$<Cells>('respond', 'respond_views');
+const inScreen = <E extends HTMLElement>(localId: string): E => {
+  const found = document.querySelector<E>(`[data-screen="respond"] [data-id="${localId}"]`);
+  if (!found) throw new Error(`no ${localId} on the Respond screen`);
+  return found;
+};
+
+function showCrewStatus(): void {
+  views().showCell('view_crew_status');
+}
+
+function displayCrewStatus(): void {
+  display_crew_status(followBoard);
+}
+
+let minutesPicker: Promise<WheelPicker> | undefined;
+
+/** The picker is built on first use: its module is not part of the first paint. */
+function openMinutesPicker(): void {
+  minutesPicker ??= import('../ui/wheel_picker').then(({ WheelPicker, rangeItems }) => {
+    const picker = new WheelPicker(
+      {
+        wheels: [{ label: 'Minutes', items: rangeItems(MINUTES_FROM, MINUTES_TO, MINUTES_STEP) }],
+        position: 'top',
+        className: 'respond-minutes',
+      },
+      { screen: 'respond', id: 'delayedPicker' },
+    );
+    inScreen('delayedTime').closest('.respond-picker-holder')?.append(picker.el);
+    picker.onConfirm(([value]) => {
+      const minutes = Number(value);
+      inScreen<HTMLInputElement>('delayedTime').value = String(minutes);
+      respond.delayedSelected(minutes);
+    });
+    return picker;
+  });
+  void minutesPicker.then((picker) => {
+    picker.open([inScreen<HTMLInputElement>('delayedTime').value || String(DELAYED_START_MINUTES)]);
+  });
+}
+
+function onMessageSwipe(direction: 'left_to_right' | 'right_to_left'): void {
+  if (direction === 'right_to_left') show_next_message();
+  else if (pager.pager_message_index === 0) showCrewStatus();
+  else show_previous_message();
+}
+
+function initRespond(): void {
+  $$<Button>('respond', 'btnDelayed').onTap(openMinutesPicker);
+  $$<Button>('respond', 'btnResponding').onTap(() => {
+    toggleResponse(showCrewStatus);
+  });
+  onSwipe(board().el, (direction) => {
+    if (direction === 'right_to_left') respond.showIncidentMessage();
+  });
+  onSwipe(inScreen('incident_message'), onMessageSwipe);
+  $$<Button>('respond', 'pager_next').onTap(show_next_message);
+  $$<Button>('respond', 'pager_previous').onTap(show_previous_message);
+  $$<Button>('respond', 'delete_message').onTap(() => {
+    void delete_message();
+  });
+  $$<Label>('respond', 'fireban').hide();
+  load_css(displayCrewStatus);
+  setInterval(() => {
+    if (shared.activeView === 'respond') displayCrewStatus();
+  }, REFRESH_MS);
+  check_fire_ban();
+}
 
 export const respond = {
   initialize(): void {
-    load_css(() => undefined);
+    initRespond();
   },
   tabClicked(): void {
-    views().showCell('view_crew_status');
+    showCrewStatus();
     app.setView('respond');
+  },
+  /** Reloads the crew status board and its counts. */
+  displayCrewStatus,
+  delayedSelected(minutes: number): void {
+    delayed_response(minutes, showCrewStatus);
+  },
+  setPagerMessage(index: number, message?: StoredPagerMessage): void {
+    setPagerMessage(index, message);
   },
   /** Brings the incident message view to the front, for a push notice. */
   showIncidentMessage(): void {

@@ -57,6 +57,8 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   column.append(views.el, strip.el);
   root.append(column);
 
+  // The pager store and the station channel load right after the first paint, beside the other screens.
+  const sync = Promise.all([import('./station_channel'), import('./pager_store')]);
   const { OTHER_SCREENS } = await import('./other_screens');
   for (const tab of SCREEN_TABS) {
     const screen = OTHER_SCREENS[tab.screenId];
@@ -66,7 +68,12 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   }
 
   removeStoredPassword();
-  restoreRecords();
+  const restored = restoreRecords();
+  if (restored.user) {
+    const [{ messaging_server }, { loadDatabase }] = await sync;
+    messaging_server(shared.user.station_id ?? '');
+    void loadDatabase();
+  }
 
   for (const id of INITIALIZE_ORDER) screens.get(id)?.module.initialize();
   ready = true;
@@ -82,6 +89,8 @@ export async function deviceReady(): Promise<void> {
   await showStatusBar();
   pushService.start(config.pushAppId, { received: onNotice, opened: onNotice });
   StationDetails();
+  const { loadDatabase } = await import('./pager_store');
+  void loadDatabase();
 }
 
 /** The resume step: the status bar again, and the Respond screen's board reloads in the background. */

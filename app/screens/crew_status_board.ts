@@ -1,0 +1,175 @@
+// The crew status board: rows of the station's crew under the server's headings, their status
+// marks, the seniors and crew counts. The board is rebuilt in full from every answer.
+import type { BoardRow } from '../../contract/respond';
+import { readUser } from '../shell/records';
+import { request } from '../shell/server';
+import { shared } from '../shell/globals';
+import { element } from '../ui/control';
+import type { GroupedList } from '../ui/list';
+import type { Label } from '../ui/label';
+import { $$ } from '../ui/registry';
+import type { TextPanel } from '../ui/text_panel';
+
+export const BLINK_PERIOD_MS = 1500;
+
+export interface StatusMark {
+  text: string;
+  kind: 'station' | 'appliance' | 'delayed' | 'responding' | 'flexi' | 'available';
+}
+
+/** The first rule that applies decides the row's mark; none leaves the row empty. */
+export function markOf(row: BoardRow): StatusMark | undefined {
+  if (row.logged_in === 1) {
+    return row.station === 1
+      ? { text: 'Station', kind: 'station' }
+      : { text: row.appliance, kind: 'appliance' };
+  }
+  if (row.delayed > 0) return { text: `Delayed: ${String(row.delayed)} mins`, kind: 'delayed' };
+  if (row.responding === 1) return { text: 'Responding', kind: 'responding' };
+  if (row.flexi === 1) return { text: 'Work (flexi)', kind: 'flexi' };
+  if (row.available === 1) return { text: 'Available', kind: 'available' };
+  return undefined;
+}
+
+/** Deployable rows that are coming, free, at the station or on an appliance; rank level 1 is crew. */
+export function countRows(rows: readonly BoardRow[]): { seniors: number; crew: number } {
+  let seniors = 0;
+  let crew = 0;
+  for (const row of rows) {
+    const counts =
+      row.deployable === 1 &&
+      (row.responding === 1 || row.available === 1 || row.station === 1 || row.appliance !== '');
+    if (!counts) continue;
+    if (row.rank_level === 1) crew++;
+    else seniors++;
+  }
+  return { seniors, crew };
+}
+
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const asNumber = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** A board row from one element of the answer, its badge style given the "_small" variant. */
+export function boardRowOf(raw: unknown): BoardRow | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const r = raw as Record<string, unknown>;
+  const row: BoardRow = {
+    id: asNumber(r.id),
+    crew_id: asNumber(r.crew_id),
+    rank: asText(r.rank),
+    family_name: asText(r.family_name),
+    given_name: asText(r.given_name),
+    qualifications: asText(r.qualifications),
+    background_css: `${asText(r.background_css)}_small`,
+    logon_position:
+      r.logon_position === null || r.logon_position === undefined ? null : asText(r.logon_position),
+    deployable: asNumber(r.deployable),
+    available: asNumber(r.available),
+    flexi: asNumber(r.flexi),
+    logged_in: asNumber(r.logged_in),
+    responding: asNumber(r.responding),
+    delayed: asNumber(r.delayed),
+    appliance: asText(r.appliance),
+    station: asNumber(r.station),
+    group: asText(r.group),
+  };
+  if (typeof r.rank_level === 'number') row.rank_level = r.rank_level;
+  return row;
+}
+
+/** Class names come from the server; only a single class token is ever applied. */
+const CLASS_TOKEN = /^[A-Za-z_][\w-]*$/;
+
+export function nameBadge(row: Pick<BoardRow, 'rank' | 'family_name' | 'given_name'>): string {
+  return `${row.rank} ${row.family_name} ${row.given_name.charAt(0)}`;
+}
+
+const blinkStart = performance.now();
+
+/** Blinking marks share one phase, whenever their row was drawn. */
+function inBlinkPhase(el: HTMLElement): void {
+  el.style.animationDelay = `-${String(Math.round((performance.now() - blinkStart) % BLINK_PERIOD_MS))}ms`;
+}
+
+export function renderRow(row: BoardRow): HTMLElement {
+  const line = element('div', 'board-row');
+  const mark = markOf(row);
+  if (!mark) return line;
+  const markEl = element('span', `board-mark status-${mark.kind}`, mark.text);
+  if (mark.kind === 'delayed' || mark.kind === 'responding') {
+    markEl.classList.add('board-blink');
+    inBlinkPhase(markEl);
+  }
+  const badge = element('span', 'board-badge', nameBadge(row));
+  if (CLASS_TOKEN.test(row.background_css)) badge.classList.add(row.background_css);
+  line.append(markEl, badge);
+  if (row.qualifications !== '') line.append(element('span', 'board-quals', row.qualifications));
+  return line;
+}
+
+const at = <T>(id: string): T => $$<T>('respond', id);
+export const board = (): GroupedList<BoardRow> => at<GroupedList<BoardRow>>('grid_responding');
+
+/**
+ * Group headings stand in the order the server first names them; a heading that only a local
+ * insert at the top brings (the member's own "Responding" row) goes first.
+ */
+const groupPlace = new Map<string, number>();
+export function groupCompare(a: string, b: string): number {
+  return (groupPlace.get(a) ?? -1) - (groupPlace.get(b) ?? -1);
+}
+export const rowCompare = (a: BoardRow, b: BoardRow): number => a.id - b.id;
+
+/** Empties the board and fills it from the answer's rows. */
+export function fillBoard(rows: readonly BoardRow[]): void {
+  groupPlace.clear();
+  for (const row of rows) if (!groupPlace.has(row.group)) groupPlace.set(row.group, groupPlace.size);
+  board().parse(rows);
+}
+
+/** Adds a row at the top of the board. */
+export function addRowFirst(row: BoardRow): void {
+  if (!groupPlace.has(row.group)) groupPlace.set(row.group, -1 - groupPlace.size);
+  board().add(row);
+}
+
+export function setCounts(rows: readonly BoardRow[]): void {
+  const { seniors, crew } = countRows(rows);
+  at<Label>('senior_count').setText(`Seniors: ${String(seniors)}`);
+  at<Label>('crew_count').setText(`Crew: ${String(crew)}`);
+}
+
+/**
+ * Loads the board and the counts. `afterFill` runs with the new rows, before the counts, so that
+ * the response button follows the board.
+ */
+export function display_crew_status(afterFill: () => void): void {
+  if (!readUser()) return;
+  const { api_key, crew_id, station_id } = shared.user;
+  request('GET', '/respond/station_crew_status', { api_key, crew_id, station_id }, (body) => {
+    // null leaves everything as it was; any other value that is not a list reads as no rows.
+    if (body === null) return;
+    $$<TextPanel>('respond', 'sign_in_template').hide();
+    board().show();
+    const rows = Array.isArray(body) ? body.flatMap((raw) => boardRowOf(raw) ?? []) : [];
+    fillBoard(rows);
+    afterFill();
+    setCounts(rows);
+  });
+}
+
+const isBan = (value: unknown): boolean => value === 1 || value === '1' || value === true;
+
+/** Shows the fire-ban banner when the server reports a ban for the member's station. */
+export function check_fire_ban(): void {
+  request('GET', '/respond/fire_ban', { station_id: shared.station.station_id }, (body) => {
+    const banner = at<Label>('fireban');
+    if (typeof body === 'object' && body !== null && isBan((body as { fire_ban?: unknown }).fire_ban))
+      banner.show();
+    else banner.hide();
+  });
+}

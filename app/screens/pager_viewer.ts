@@ -1,0 +1,68 @@
+// The incident message view: the newest pager messages one at a time, with a counter, next,
+// previous and delete. The list itself is filled by the pager store.
+import type { PagerMessage } from '../../contract/dispatch';
+import type { Label } from '../ui/label';
+import { $$ } from '../ui/registry';
+
+/** A stored pager message; fields beyond these are kept and not read. */
+export type StoredPagerMessage = Partial<PagerMessage> & { _id: number; [field: string]: unknown };
+
+export const pager = {
+  /** The newest messages with text, newest first, at most 25. */
+  pager_messages: [] as StoredPagerMessage[],
+  /** Index of the message on show in `pager_messages`; -1 when none is on show. */
+  pager_message_index: 0,
+};
+
+const messageText = (): HTMLTextAreaElement => {
+  const found = document.querySelector<HTMLTextAreaElement>(
+    '[data-screen="respond"] [data-id="incident_message"]',
+  );
+  if (!found) throw new Error('no incident_message on the Respond screen');
+  return found;
+};
+const counter = (): Label => $$<Label>('respond', 'pager_label');
+
+export function setPagerMessage(index: number, message?: StoredPagerMessage): void {
+  pager.pager_message_index = index;
+  if (index === -1) {
+    messageText().value = '';
+    counter().setText('0/0');
+    return;
+  }
+  messageText().value = typeof message?.message === 'string' ? message.message : '';
+  counter().setText(`${String(index + 1)}/${String(pager.pager_messages.length)}`);
+}
+
+export function show_next_message(): void {
+  const next = pager.pager_message_index + 1;
+  if (pager.pager_message_index < 0 || next >= pager.pager_messages.length) return;
+  setPagerMessage(next, pager.pager_messages[next]);
+}
+
+export function show_previous_message(): void {
+  const previous = pager.pager_message_index - 1;
+  if (previous < 0 || previous >= pager.pager_messages.length) return;
+  setPagerMessage(previous, pager.pager_messages[previous]);
+}
+
+/**
+ * Empties the message on show in the store and refreshes the list from the feed; then shows the
+ * newer neighbour of the deleted one, or the new first message when the first was deleted.
+ */
+export async function delete_message(): Promise<void> {
+  const last = pager.pager_message_index;
+  const message = pager.pager_messages[last];
+  if (last < 0 || !message) return;
+  // The text stays on show until the feed has answered.
+  message.message = '';
+  const store = await import('../shell/pager_store');
+  await store.update(message);
+  store.refresh_pager_feed(false, () => {
+    if (last === 0) {
+      const first = pager.pager_messages[0];
+      if (first) setPagerMessage(0, first);
+      else setPagerMessage(-1);
+    } else setPagerMessage(last - 1, pager.pager_messages[last - 1]);
+  });
+}

@@ -1,0 +1,142 @@
+// The member's answer to a call-out: respond now, respond delayed, cancel. The overlay shows
+// before the request; a request that then fails says so, so that nobody believes a response
+// reached the station when it did not.
+import type { BoardRow } from '../../contract/respond';
+import { shared } from '../shell/globals';
+import { showFeedback } from '../shell/overlays';
+import { readUser } from '../shell/records';
+import { request } from '../shell/server';
+import type { Button } from '../ui/button';
+import { $$ } from '../ui/registry';
+import { addRowFirst, board } from './crew_status_board';
+
+export const RESPOND_NOW = 'Respond Now';
+export const CANCEL_RESPONSE = 'Cancel Response';
+const FEEDBACK_MS = 2000;
+const CANCELLING_MS = 3000;
+
+/** True when the next press of the response button cancels. */
+let responding = false;
+
+const button = (): Button => $$<Button>('respond', 'btnResponding');
+
+const sameMember = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== '' && Number(a) === Number(b);
+
+const failed = (): void => {
+  showFeedback('Failed!', 'cross', FEEDBACK_MS);
+};
+
+function params(): Record<string, string | number | undefined> {
+  const { api_key, crew_id, station_id } = shared.user;
+  return { api_key, crew_id, station_id };
+}
+
+function hasRespondingRow(): boolean {
+  return board()
+    .records()
+    .some((row) => row.responding === 1 && sameMember(row.crew_id, shared.user.crew_id));
+}
+
+function ownRow(delayed: number): BoardRow {
+  const user = shared.user;
+  const crewId = Number(user.crew_id);
+  return {
+    id: crewId,
+    crew_id: crewId,
+    qualifications: user.qualifications ?? '',
+    rank: user.rank ?? '',
+    family_name: user.family_name ?? '',
+    given_name: user.given_name ?? '',
+    deployable: user.deployable ?? 0,
+    logon_position: typeof user.logon_position === 'string' ? user.logon_position : null,
+    background_css: `${user.background_css ?? ''}_small`,
+    available: 0,
+    flexi: 0,
+    appliance: '',
+    station: 0,
+    logged_in: 0,
+    responding: 1,
+    delayed,
+    group: 'Responding',
+  };
+}
+
+function addOwnRow(delayed: number): void {
+  if (!hasRespondingRow()) addRowFirst(ownRow(delayed));
+}
+
+export function Respond_Now(showCrewStatus: () => void): void {
+  responding = true;
+  showCrewStatus();
+  if (!readUser()) return;
+  showFeedback('Responding!', 'check', FEEDBACK_MS);
+  request(
+    'PUT',
+    '/respond/crew_responding',
+    params(),
+    () => {
+      addOwnRow(0);
+    },
+    { error: failed },
+  );
+}
+
+export function delayed_response(minutes: number, showCrewStatus: () => void): void {
+  responding = true;
+  showCrewStatus();
+  if (!readUser()) return;
+  showFeedback('Delayed', 'check', FEEDBACK_MS);
+  button().setLabel(CANCEL_RESPONSE);
+  request(
+    'PUT',
+    '/respond/crew_delayed_response',
+    { ...params(), minutes },
+    () => {
+      addOwnRow(minutes);
+    },
+    { error: failed },
+  );
+}
+
+export function Cancel_Response(): void {
+  responding = false;
+  if (!readUser()) return;
+  showFeedback('Cancelling...', 'check', CANCELLING_MS);
+  request(
+    'PUT',
+    '/respond/cancel_responding',
+    params(),
+    () => {
+      const list = board();
+      for (const row of list.records()) {
+        if (row.responding === 1 && sameMember(row.crew_id, shared.user.crew_id)) list.remove(row.id);
+      }
+    },
+    { error: failed },
+  );
+}
+
+/** A press on the response button: its label changes at once, before any answer. */
+export function toggleResponse(showCrewStatus: () => void): void {
+  if (!responding) {
+    Respond_Now(showCrewStatus);
+    button().setLabel(CANCEL_RESPONSE);
+  } else {
+    Cancel_Response();
+    button().setLabel(RESPOND_NOW);
+  }
+}
+
+/** Puts the button in step with the board; run by every board load. */
+export function isResponding(): boolean {
+  if (shared.user.crew_id === undefined || shared.user.crew_id === '') return false;
+  const found = hasRespondingRow();
+  button().setLabel(found ? CANCEL_RESPONSE : RESPOND_NOW);
+  return found;
+}
+
+/** Every board load sets the flag from the board. */
+export function followBoard(): void {
+  responding = isResponding();
+}

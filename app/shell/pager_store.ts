@@ -1,0 +1,157 @@
+// The pager message store: every message the feed delivered, kept in the phone's IndexedDB, and
+// the selection of the newest 25 with text that the Respond screen pages through. A message the
+// member deletes keeps its record with an empty text, so that the feed never brings it back.
+import Dexie, { type Table } from 'dexie';
+import { respond } from '../screens/respond_logic';
+import { pager, type StoredPagerMessage } from '../screens/pager_viewer';
+import { shared } from './globals';
+import { request } from './server';
+import { readEntry, writeEntry } from './storage';
+
+/** The saved copy's name; it stays the same across versions. */
+export const DATABASE_NAME = 'orval_mobile.db';
+export const COLLECTION_NAME = 'incidents';
+/** Local storage entry: `data_loaded` is true once the collection has been created. */
+export const LOAD_MARKER_KEY = 'ksx-orval-mobile-db';
+export const SELECTION_SIZE = 25;
+/** The check runs a moment after the saved copy has loaded. */
+const CHECK_WAIT_MS = 500;
+
+interface CollectionRecord {
+  name: string;
+}
+
+class PagerDatabase extends Dexie {
+  incidents!: Table<StoredPagerMessage, number>;
+  /** Which collections have been created; a lost saved copy has none. */
+  collections!: Table<CollectionRecord, string>;
+
+  constructor() {
+    super(DATABASE_NAME);
+    this.version(1).stores({ incidents: '_id, message_time', collections: 'name' });
+  }
+}
+
+/** The database of the latest opening. */
+let db_local: Promise<PagerDatabase> | undefined;
+/** The collection of the check that ran last. */
+let db_incidents: Table<StoredPagerMessage, number> | undefined;
+/** Checks run one after another, so that none sees a store that another is rebuilding. */
+let checks: Promise<void> = Promise.resolve();
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function dataLoaded(): boolean {
+  const marker = readEntry(LOAD_MARKER_KEY);
+  return (
+    typeof marker === 'object' &&
+    marker !== null &&
+    (marker as { data_loaded?: unknown }).data_loaded === true
+  );
+}
+
+function storeMarker(data_loaded: boolean): void {
+  writeEntry(LOAD_MARKER_KEY, { data_loaded });
+}
+
+async function openDatabase(): Promise<PagerDatabase> {
+  const db = new PagerDatabase();
+  await db.open();
+  return db;
+}
+
+/**
+ * Opens the store, or shares the opening already made, then runs the check once it has loaded.
+ * Resolves when the check has run (not when its feed has answered).
+ */
+export function loadDatabase(): Promise<void> {
+  db_local ??= openDatabase();
+  const check = checks.then(async () => {
+    await wait(CHECK_WAIT_MS);
+    const db = await db_local;
+    if (db) await loadHandler(db);
+  });
+  checks = check.catch(() => undefined);
+  return checks;
+}
+
+async function loadHandler(db: PagerDatabase): Promise<void> {
+  const hasCollection = (await db.collections.get(COLLECTION_NAME)) !== undefined;
+  if (dataLoaded() && !hasCollection) {
+    // The saved copy has been lost: rebuild the store and refill it from the feed.
+    storeMarker(false);
+    db_local = undefined;
+    await db.delete();
+    void loadDatabase();
+    return;
+  }
+  if (!hasCollection || (await db.incidents.count()) === 0) {
+    await db.transaction('rw', db.incidents, db.collections, async () => {
+      await db.incidents.clear();
+      await db.collections.put({ name: COLLECTION_NAME });
+    });
+    storeMarker(true);
+  }
+  db_incidents = db.incidents;
+  refresh_pager_feed(true, () => undefined);
+}
+
+const hasKey = (message: unknown): message is StoredPagerMessage =>
+  typeof message === 'object' && message !== null && Number.isFinite((message as { _id?: unknown })._id);
+
+/** Adds the messages whose `_id` the store does not hold: one bulk read, one bulk insert. */
+export async function mergeFeed(
+  table: Table<StoredPagerMessage, number>,
+  feed: readonly unknown[],
+): Promise<void> {
+  const byId = new Map<number, StoredPagerMessage>();
+  for (const message of feed) if (hasKey(message) && !byId.has(message._id)) byId.set(message._id, message);
+  const ids = [...byId.keys()];
+  await table.db.transaction('rw', table, async () => {
+    const held = await table.bulkGet(ids);
+    const fresh = ids.flatMap((id, i) => (held[i] === undefined ? [byId.get(id) as StoredPagerMessage] : []));
+    if (fresh.length > 0) await table.bulkAdd(fresh);
+  });
+}
+
+/** The newest messages with text, walking the key index from the top until 25 are found. */
+export function selectNewest(table: Table<StoredPagerMessage, number>): Promise<StoredPagerMessage[]> {
+  return table
+    .orderBy(':id')
+    .reverse()
+    .filter((message) => typeof message.message === 'string' && message.message.length > 0)
+    .limit(SELECTION_SIZE)
+    .toArray();
+}
+
+/** Fetches the feed, merges it and rebuilds the selection; then `callback`. */
+export function refresh_pager_feed(initial: boolean, callback: () => void): void {
+  const params = {
+    api_key: shared.user.api_key,
+    crew_id: shared.user.crew_id,
+    station_id: shared.station.station_id,
+  };
+  request('GET', '/dispatch/pager_feed', params, (body) => {
+    const table = db_incidents;
+    if (body === undefined || !table) {
+      callback();
+      return;
+    }
+    const feed = Array.isArray(body) ? body : [];
+    mergeFeed(table, feed)
+      .then(() => selectNewest(table))
+      .then((selection) => {
+        pager.pager_messages = selection;
+        const first = selection[0];
+        if (initial && first) respond.setPagerMessage(0, first);
+        callback();
+      })
+      // A store that fails to write keeps what it had; the next feed tries again.
+      .catch(() => undefined);
+  });
+}
+
+/** Writes a changed copy of a message back to the store. */
+export async function update(message: StoredPagerMessage): Promise<void> {
+  await db_incidents?.put(message);
+}

@@ -1,0 +1,53 @@
+import { Type, type Static } from 'typebox';
+import { StationId, withCredentials } from './credentials';
+
+/** One crew member's line on the crew status board. */
+export const BoardRow = Type.Object({
+  /** The row's key; the board orders its rows by it. It is the member's crew ID. */
+  id: Type.Integer(),
+  crew_id: Type.Integer(),
+  rank: Type.String(),
+  /** 1 counts as crew, any other value as senior. */
+  rank_level: Type.Optional(Type.Integer()),
+  family_name: Type.String(),
+  given_name: Type.String(),
+  qualifications: Type.String(),
+  /** The name badge's style class; the board appends "_small" to it. */
+  background_css: Type.String(),
+  logon_position: Type.Union([Type.String(), Type.Null()]),
+  deployable: Type.Integer(),
+  available: Type.Integer(),
+  flexi: Type.Integer(),
+  logged_in: Type.Integer(),
+  responding: Type.Integer(),
+  /** Minutes of a delayed response; 0 when not delayed. */
+  delayed: Type.Integer(),
+  appliance: Type.String(),
+  station: Type.Integer(),
+  /** The heading the row stands under. */
+  group: Type.String(),
+});
+export type BoardRow = Static<typeof BoardRow>;
+
+export const StationCrewStatusQuery = withCredentials({ station_id: StationId });
+export type StationCrewStatusQuery = Static<typeof StationCrewStatusQuery>;
+
+export const FireBanQuery = Type.Object({ station_id: StationId });
+export type FireBanQuery = Static<typeof FireBanQuery>;
+
+export const FireBanAnswer = Type.Object({ fire_ban: Type.Integer() });
+export type FireBanAnswer = Static<typeof FireBanAnswer>;
+
+export const RespondBody = withCredentials({ station_id: StationId });
+export type RespondBody = Static<typeof RespondBody>;
+
+export const MAX_DELAY_MINUTES = 240;
+
+export const DelayedResponseBody = withCredentials({
+  station_id: StationId,
+  minutes: Type.Integer({ minimum: 0, maximum: MAX_DELAY_MINUTES }),
+});
+export type DelayedResponseBody = Static<typeof DelayedResponseBody>;
+
+/** The event types published on a station's channel. */
+export type StationEventType = 'responding' | 'delayed_response' | 'cancel_response' | 'station_crew_changed';
