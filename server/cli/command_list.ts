@@ -3,6 +3,7 @@ import { addCrew } from './commands/add_crew';
 import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
 import { rosterAssign } from './commands/roster_assign';
+import { signOn } from './commands/sign_on';
 
 /** Every admin command by its name. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -10,4 +11,5 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'add-crew': addCrew,
   'add-roster': addRoster,
   'roster-assign': rosterAssign,
+  'sign-on': signOn,
 };

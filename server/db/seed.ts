@@ -183,8 +183,8 @@ export async function seedDemo(
         qualifications: member.qualifications,
         background_css: `rank_level_${member.level}`,
         deployable: member.deployable ?? 1,
-        shift: member.id % 2 === 0 ? 'Day-Shift' : 'Night-Shift',
-        employment: member.id % 2 === 0 ? 'Full-Time' : 'Volunteer',
+        shift: member.id % 2 === 0 ? 'Day-Shift' : 'Retained',
+        employment: member.id % 2 === 0 ? 'Full-Time' : 'Retained',
         phone: `0400 ${String(member.id).padStart(6, '0')}`,
       })
       .execute();

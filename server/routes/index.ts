@@ -1,9 +1,19 @@
 import type { Routes } from '../context';
 import { availabilityRoutes } from './availability';
+import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
+import { respondSignOutRoutes } from './respond_sign_out';
 import { rosterRoutes } from './roster';
 import { stationAvailabilityRoutes } from './station_availability';
 import { statsRoutes } from './stats';
 
 /** Every area's routes, registered under "/mobile". */
-export const ROUTES: Routes[] = [loginRoutes, availabilityRoutes, rosterRoutes, statsRoutes, stationAvailabilityRoutes];
+export const ROUTES: Routes[] = [
+  loginRoutes,
+  availabilityRoutes,
+  rosterRoutes,
+  statsRoutes,
+  stationAvailabilityRoutes,
+  respondSignOutRoutes,
+  incidentsRoutes,
+];

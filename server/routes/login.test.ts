@@ -1,5 +1,6 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, TEST_PASSWORD, type TestApp } from '../test_app';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -50,5 +51,238 @@ describe('station and theme requests', () => {
       expect(theme.css_style).toMatch(new RegExp(`^<style>\\.rank_level_${index + 1} \\{.*\\}</style>$`));
       expect(theme.css_style_small).toContain(`.rank_level_${index + 1}_small {`);
     }
+  });
+});
+
+const signIn = (query: Record<string, string>) =>
+  t.app.inject({ method: 'GET', url: '/mobile/login/check_credentials', query });
+const demoSignIn = (extra: Record<string, string> = {}) =>
+  signIn({ station_id: '11', username: '1001', password: TEST_PASSWORD, phone: '0412345678', ...extra });
+
+describe('sign-in', () => {
+  it("answers the member's server fields with a live key, and keeps the phone number given", async () => {
+    const answer = await demoSignIn();
+    expect(answer.statusCode).toBe(200);
+    const user = answer.json<Record<string, unknown>>();
+    expect(user).toEqual({
+      api_key: expect.stringMatching(/^[0-9a-f]{64}$/) as unknown,
+      crew_id: 1001,
+      rank: 'SO',
+      family_name: 'Walker',
+      given_name: 'Alex',
+      qualifications: 'BA, MR',
+      background_css: 'rank_level_4',
+      deployable: 1,
+      logon_position: '',
+    });
+    const details = await t.app.inject({
+      method: 'GET',
+      url: '/mobile/login/user_details',
+      query: { api_key: String(user.api_key), crew_id: '1001' },
+    });
+    expect(details.statusCode).toBe(200);
+    const member = await t.db
+      .selectFrom('crew')
+      .select('phone')
+      .where('id', '=', 1001)
+      .executeTakeFirstOrThrow();
+    expect(member.phone).toBe('0412345678');
+  });
+
+  it('carries the position of a member signed on, and leaves the phone number alone when none is given', async () => {
+    const answer = await signIn({ station_id: '11', username: '1002', password: TEST_PASSWORD, phone: '' });
+    expect(answer.json()).toMatchObject({ crew_id: 1002, logon_position: 'OIC' });
+    const member = await t.db
+      .selectFrom('crew')
+      .select('phone')
+      .where('id', '=', 1002)
+      .executeTakeFirstOrThrow();
+    expect(member.phone).toBe('0400 001002');
+  });
+
+  it.each([
+    ['a wrong password', { password: 'not-the-password' }],
+    ['an unknown ID', { username: '4242' }],
+    ['an ID that is no number', { username: 'walker' }],
+    ['a station other than the home station', { station_id: '12' }],
+    ['a station that does not exist', { station_id: '99' }],
+  ])('refuses %s with an empty 200 and issues no key', async (_name, extra) => {
+    const keysBefore = await t.db.selectFrom('api_keys').select('id').execute();
+    const answer = await demoSignIn(extra);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('');
+    expect(await t.db.selectFrom('api_keys').select('id').execute()).toHaveLength(keysBefore.length);
+  });
+
+  it.each([
+    [{ username: '' }, 'username must NOT have fewer than 1 characters'],
+    [{ password: '' }, 'password must NOT have fewer than 1 characters'],
+    [{ station_id: 'eleven' }, 'station_id must be integer'],
+    [{ phone: '04-12' }, 'phone must match pattern "^[0-9]*$"'],
+  ])('refuses %o with a 400 naming the field', async (extra, error) => {
+    const answer = await demoSignIn(extra);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error });
+  });
+
+  it('holds back an ID after ten refusals, even with the right password, whatever the spelling of the ID', async () => {
+    for (let i = 0; i < 10; i++) {
+      const answer = await signIn({
+        station_id: '11',
+        username: i % 2 ? '1003' : '01003',
+        password: `guess-${i}`,
+      });
+      expect(answer.statusCode).toBe(200);
+    }
+    const held = await signIn({ station_id: '11', username: '1003', password: TEST_PASSWORD });
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ error: 'username has too many refused sign-ins; try again later' });
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    // Another member is not held back by the guesses at the first.
+    expect((await demoSignIn()).json()).toHaveProperty('api_key');
+  });
+
+  it('holds back an address after twenty tries a minute, across IDs', async () => {
+    for (let i = 0; i < 20; i++) {
+      const answer = await signIn({ station_id: '11', username: String(5000 + i), password: 'x' });
+      expect(answer.statusCode).toBe(200);
+    }
+    const held = await demoSignIn();
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toHaveProperty('error');
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/mobile/login/check_credentials',
+      query: { station_id: '11', username: '1001', password: TEST_PASSWORD },
+      remoteAddress: '10.0.0.9',
+    });
+    expect(other.json()).toHaveProperty('api_key');
+  });
+});
+
+describe('sign-in in the log', () => {
+  it('logs neither the password nor the api key of a sign-in, accepted, refused or malformed', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const logged = await buildTestApp({ logStream: stream });
+    const url = '/mobile/login/check_credentials';
+    await logged.app.inject({
+      method: 'GET',
+      url,
+      query: { station_id: '11', username: '1001', password: TEST_PASSWORD, api_key: 'key123secret' },
+    });
+    await logged.app.inject({
+      method: 'GET',
+      url,
+      query: { station_id: '11', username: '1001', password: 'hunter2secret', api_key: 'key123secret' },
+    });
+    await logged.app.inject({
+      method: 'GET',
+      url,
+      query: { station_id: 'x', username: '1001', password: 'hunter2secret', api_key: 'key123secret' },
+    });
+    await logged.app.close();
+    const log = lines.join('');
+    expect(log).toContain('/login/check_credentials');
+    for (const secret of [TEST_PASSWORD, 'hunter2secret', 'key123secret']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('user details', () => {
+  const details = async (crewId: number, query?: Record<string, string>) => {
+    const own = await t.credentials(crewId);
+    return t.app.inject({
+      method: 'GET',
+      url: '/mobile/login/user_details',
+      query: query ?? { api_key: own.api_key, crew_id: String(crewId) },
+    });
+  };
+
+  it('tells where a member is signed on, and their home station and shift', async () => {
+    expect((await details(1002)).json()).toEqual({
+      logged_in: 1,
+      operating_station_id: '11',
+      station_id: '11',
+      shift: 'Day-Shift',
+    });
+    expect((await details(1001)).json()).toEqual({
+      logged_in: 0,
+      operating_station_id: null,
+      station_id: '11',
+      shift: 'Retained',
+    });
+  });
+
+  it('refuses a foreign or made-up key with 401, and missing credentials with 400', async () => {
+    const other = await t.credentials(1002);
+    expect((await details(1001, { api_key: other.api_key, crew_id: '1001' })).statusCode).toBe(401);
+    expect((await details(1001, { api_key: 'f'.repeat(64), crew_id: '1001' })).statusCode).toBe(401);
+    const missing = await details(1001, { api_key: other.api_key });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.json()).toEqual({ error: 'crew_id is required' });
+  });
+});
+
+describe('change of home station and shift', () => {
+  const change = async (fields: Record<string, string>, crewId = 1001) => {
+    const own = await t.credentials(crewId);
+    return t.app.inject({
+      method: 'POST',
+      url: '/mobile/login/change_station',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ api_key: own.api_key, crew_id: String(crewId), ...fields }).toString(),
+    });
+  };
+  const home = (crewId = 1001) =>
+    t.db
+      .selectFrom('crew')
+      .select(['station_id', 'shift', 'employment'])
+      .where('id', '=', crewId)
+      .executeTakeFirstOrThrow();
+
+  it('answers the plain text OK and makes the new station the one to sign in at', async () => {
+    const answer = await change({ station_id: '12', shift: 'Day-Shift', employment: 'Full-Time' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('OK');
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(await home()).toEqual({ station_id: 12, shift: 'Day-Shift', employment: 'Full-Time' });
+    expect((await demoSignIn({ station_id: '12' })).json()).toHaveProperty('api_key');
+    expect((await demoSignIn({ station_id: '11' })).body).toBe('');
+  });
+
+  it.each([
+    [{ station_id: '99', shift: 'Retained', employment: 'Retained' }, 'station_id is not a known station'],
+    [
+      { station_id: '12', shift: 'Night-Shift', employment: 'Full-Time' },
+      'shift must be equal to one of the allowed values',
+    ],
+    [
+      { station_id: '12', shift: 'Retained', employment: 'Full-Time' },
+      'employment must be "Retained" for the shift "Retained"',
+    ],
+    [
+      { station_id: '12', shift: 'Staff', employment: 'Casual' },
+      'employment must be equal to one of the allowed values',
+    ],
+    [{ shift: 'Staff', employment: 'Full-Time' }, 'station_id is required'],
+  ])('refuses %o with a 400 naming the field and changes nothing', async (fields, error) => {
+    const before = await home();
+    const answer = await change(fields);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error });
+    expect(await home()).toEqual(before);
+  });
+
+  it('refuses a foreign key with 401 and changes nothing', async () => {
+    const other = await t.credentials(1002);
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/mobile/login/change_station',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `api_key=${other.api_key}&crew_id=1001&station_id=12&shift=Staff&employment=Full-Time`,
+    });
+    expect(answer.statusCode).toBe(401);
+    expect((await home()).station_id).toBe(11);
   });
 });

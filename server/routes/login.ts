@@ -1,9 +1,38 @@
-import { StationInfoQuery, StationInfo, StationListEntry, ThemesAnswer } from '../../contract/login';
+import { randomBytes } from 'node:crypto';
+import {
+  ChangeStationParams,
+  CheckCredentialsQuery,
+  employmentOf,
+  SignInAnswer,
+  StationInfoQuery,
+  StationInfo,
+  StationListEntry,
+  ThemesAnswer,
+  UserDetails,
+  UserDetailsQuery,
+} from '../../contract/login';
+import { ErrorAnswer } from '../../contract/credentials';
 import { Type } from 'typebox';
+import { issueApiKey } from '../auth/api_keys';
+import { attemptLimit } from '../auth/attempt_limit';
+import { memberOf, requireMember } from '../auth/member';
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import { noData, typed, type Routes } from '../context';
+
+/** Sign-in tries per address; the per-ID limit below holds whatever the address. */
+const SIGN_INS_PER_ADDRESS = { max: 20, timeWindow: '1 minute' };
+const REFUSALS_PER_ID = { maxFailures: 10, windowMs: 15 * 60_000 };
+
+let dummyHash: Promise<string> | undefined;
+/** An unknown ID is checked against a hash of its own, so that it takes as long as a known one. */
+function unknownMemberHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
 
 export const loginRoutes: Routes = (app, { db }) => {
   const routes = typed(app);
+  const refusals = attemptLimit(REFUSALS_PER_ID);
 
   routes.get('/login/themes', { schema: { response: { 200: ThemesAnswer } } }, async () => {
     const themes = await db
@@ -40,6 +69,115 @@ export const loginRoutes: Routes = (app, { db }) => {
     async () => {
       const stations = await db.selectFrom('stations').select(['id', 'name']).orderBy('name').execute();
       return stations.map((station) => ({ id: String(station.id), location: station.name }));
+    },
+  );
+
+  routes.get(
+    '/login/check_credentials',
+    {
+      config: { rateLimit: SIGN_INS_PER_ADDRESS },
+      schema: {
+        querystring: CheckCredentialsQuery,
+        response: { 200: SignInAnswer, 400: ErrorAnswer, 429: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { station_id, username, password, phone } = request.query;
+      const crewId = /^\d{1,9}$/.test(username) ? Number(username) : undefined;
+      // "01001" and "1001" name the same member and share one count.
+      const limitKey = crewId === undefined ? username : String(crewId);
+      const waitMs = refusals.waitMs(limitKey);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({ error: 'username has too many refused sign-ins; try again later' });
+      }
+
+      const member =
+        crewId === undefined
+          ? undefined
+          : await db.selectFrom('crew').selectAll().where('id', '=', crewId).executeTakeFirst();
+      const passwordHolds = await verifyPassword(
+        password,
+        member?.password_hash ?? (await unknownMemberHash()),
+      );
+      // A member signs in at their home station only; another station is a refusal like a
+      // wrong password, and a change of home station goes through the change form.
+      if (!member || !passwordHolds || member.station_id !== station_id) {
+        refusals.failed(limitKey);
+        return noData(reply);
+      }
+      refusals.succeeded(limitKey);
+
+      if (phone) await db.updateTable('crew').set({ phone }).where('id', '=', member.id).execute();
+      const signOn = await db
+        .selectFrom('sign_ons')
+        .select('position')
+        .where('crew_id', '=', member.id)
+        .executeTakeFirst();
+      return {
+        api_key: await issueApiKey(db, member.id),
+        crew_id: member.id,
+        rank: member.rank,
+        family_name: member.family_name,
+        given_name: member.given_name,
+        qualifications: member.qualifications,
+        background_css: member.background_css,
+        deployable: member.deployable,
+        logon_position: signOn?.position ?? '',
+      };
+    },
+  );
+
+  routes.get(
+    '/login/user_details',
+    {
+      schema: { querystring: UserDetailsQuery, response: { 200: UserDetails } },
+      preHandler: requireMember(db),
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const signOn = await db
+        .selectFrom('sign_ons')
+        .select('station_id')
+        .where('crew_id', '=', member.id)
+        .executeTakeFirst();
+      return {
+        logged_in: signOn ? 1 : 0,
+        operating_station_id: signOn ? String(signOn.station_id) : null,
+        station_id: String(member.station_id),
+        shift: member.shift,
+      };
+    },
+  );
+
+  routes.post(
+    '/login/change_station',
+    {
+      schema: { body: ChangeStationParams, response: { 200: Type.Literal('OK'), 400: ErrorAnswer } },
+      preHandler: requireMember(db),
+    },
+    async (request, reply) => {
+      const { station_id, shift, employment } = request.body;
+      const station = await db
+        .selectFrom('stations')
+        .select('id')
+        .where('id', '=', station_id)
+        .executeTakeFirst();
+      if (!station) return reply.code(400).send({ error: 'station_id is not a known station' });
+      if (employment !== employmentOf(shift)) {
+        return reply
+          .code(400)
+          .send({ error: `employment must be "${employmentOf(shift)}" for the shift "${shift}"` });
+      }
+      await db
+        .updateTable('crew')
+        .set({ station_id, shift, employment })
+        .where('id', '=', memberOf(request).id)
+        .execute();
+      // The phone takes only the exact text "OK" as success.
+      return reply.type('text/plain; charset=utf-8').send('OK');
     },
   );
 };

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../../settings';
+import { buildTestApp, type TestApp } from '../../test_app';
+import { UsageError } from '../commands';
+import { signOn } from './sign_on';
+
+let t: TestApp;
+let printed: string[];
+beforeEach(async () => {
+  t = await buildTestApp();
+  printed = [];
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const run = (...args: string[]) =>
+  signOn.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
+const signOnOf = (crewId: number) =>
+  t.db.selectFrom('sign_ons').selectAll().where('crew_id', '=', crewId).executeTakeFirst();
+
+describe('sign-on', () => {
+  it('signs a member on at a station, then moves them onto an appliance', async () => {
+    await run('--crew', '1004', '--station', '11');
+    expect(await signOnOf(1004)).toMatchObject({ station_id: 11, appliance: '', position: '' });
+    expect(printed).toEqual(['crew member 1004 (FF Brennan Dana) signed on at station 11']);
+
+    await run('--crew', '1004', '--station', '12', '--appliance', 'Tanker 12', '--position', 'DRIVER');
+    expect(await signOnOf(1004)).toMatchObject({
+      station_id: 12,
+      appliance: 'Tanker 12',
+      position: 'DRIVER',
+    });
+    expect(printed[1]).toBe(
+      'crew member 1004 (FF Brennan Dana) signed on to Tanker 12 at station 12 as DRIVER',
+    );
+  });
+
+  it.each([
+    [['--station', '11'], '--crew is required'],
+    [['--crew', 'x', '--station', '11'], '--crew must be a whole number of at least 1'],
+    [['--crew', '9999', '--station', '11'], 'crew member 9999 does not exist'],
+    [['--crew', '1004', '--station', '99'], 'station 99 does not exist'],
+    [['--crew', '1004', '--station', '11', '--seat', '2'], "Unknown option '--seat'"],
+  ])('refuses %j and signs nobody on', async (args, message) => {
+    await expect(run(...args)).rejects.toThrow(UsageError);
+    await expect(run(...args)).rejects.toThrow(message);
+    expect(await signOnOf(1004)).toBeUndefined();
+  });
+});
