@@ -1,6 +1,5 @@
 import type { Routes } from '../context';
 import { availabilityRoutes } from './availability';
-import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
 import { respondSignOutRoutes } from './respond_sign_out';
 import { rosterRoutes } from './roster';
@@ -15,5 +14,4 @@ export const ROUTES: Routes[] = [
   statsRoutes,
   stationAvailabilityRoutes,
   respondSignOutRoutes,
-  incidentsRoutes,
 ];
