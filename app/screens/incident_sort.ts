@@ -1,5 +1,7 @@
-/** The sort key of an incident: its `incident_time` as text; a missing time is the empty text,
- * which every other text comes before. */
+/**
+ * The sort key of an incident: its `incident_time` as text; a missing time is the empty text,
+ * which every other text comes before.
+ */
 function timeText(incident: { incident_time?: unknown }): string {
   const time = incident.incident_time;
   return typeof time === 'string' ? time : typeof time === 'number' ? String(time) : '';

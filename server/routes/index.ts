@@ -1,5 +1,6 @@
 import type { Routes } from '../context';
 import { availabilityRoutes } from './availability';
+import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
 import { respondSignOutRoutes } from './respond_sign_out';
 import { rosterRoutes } from './roster';
@@ -14,4 +15,5 @@ export const ROUTES: Routes[] = [
   statsRoutes,
   stationAvailabilityRoutes,
   respondSignOutRoutes,
+  incidentsRoutes,
 ];
