@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test';
+import { issueApiKey } from '../server/auth/api_keys';
+import { openDatabase } from '../server/db/database';
+import { control, expect, tapTab, test } from './fixtures';
+import type { KestrixServer } from './server_process';
+
+// The phone's clock stands far from the demo data's rosters: Wednesday 15 March 2028, or
+// Monday 13 March 2028.
+const WEDNESDAY = new Date('2028-03-15T10:00:00');
+const MONDAY = new Date('2028-03-13T10:00:00');
+
+/** The demo member 1001 of station 11 on the phone, with a key issued the way sign-in issues it. */
+async function signedIn(page: Page, server: KestrixServer, today: Date): Promise<void> {
+  const database = openDatabase(server.databaseUrl);
+  const key = await issueApiKey(database.db, 1001);
+  await database.db.destroy();
+  await page.clock.setFixedTime(today);
+  const user = {
+    api_key: key,
+    crew_id: 1001,
+    rank: 'SO',
+    family_name: 'Walker',
+    given_name: 'Alex',
+    qualifications: 'BA, MR',
+    background_css: 'rank_level_4',
+    deployable: 1,
+    logon_position: '',
+    username: '1001',
+    station_id: '11',
+    phone: '',
+  };
+  const station = { station_id: '11', name: 'Kestrel Ridge', min_senior_crew: 2, min_crew_total: 4 };
+  await page.addInitScript(
+    ([u, s]) => {
+      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
+      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
+    },
+    [user, station] as const,
+  );
+}
+
+async function addRoster(server: KestrixServer, ...args: string[]): Promise<string> {
+  return (await server.admin('add-roster', '--station', '11', ...args)).trim();
+}
+
+async function assign(server: KestrixServer, roster: string, crew: number, date: string, role: string) {
+  await server.admin(
+    'roster-assign',
+    '--roster',
+    roster,
+    '--crew',
+    String(crew),
+    '--date',
+    date,
+    '--role',
+    role,
+  );
+}
+
+const calendar = (page: Page) => control(page, 'duty_roster', 'roster-calendar');
+const rows = (page: Page) => calendar(page).locator('tbody tr');
+const cell = (page: Page, rowId: string, column: string) =>
+  calendar(page).locator(`tr[data-row-id="${rowId}"] td[data-column="${column}"]`);
+
+async function openRoster(page: Page, name: string): Promise<void> {
+  await control(page, 'duty_roster', 'list_rosters').locator('li').getByText(name, { exact: true }).click();
+  await expect(control(page, 'duty_roster', 'roster_name')).toHaveText(name);
+}
+
+test('a Day roster opened on a Wednesday starts on the Monday before, marks today and shows the crew', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const roster = await addRoster(
+    server,
+    '--name',
+    'Appliance Crew',
+    '--roles',
+    'OIC,Driver,Crew 1',
+    '--period',
+    'Day',
+  );
+  await assign(server, roster, 1002, '2028-03-15', 'OIC');
+  await assign(server, roster, 1004, '2028-03-15', 'Driver');
+  // a later assignment to the same cell stands
+  await assign(server, roster, 1003, '2028-03-15', 'Driver');
+  await assign(server, roster, 1007, '2028-03-16', 'Crew 1');
+  await signedIn(page, server, WEDNESDAY);
+  await page.goto('/');
+
+  await tapTab(page, 'Rosters');
+  await expect(control(page, 'duty_roster', 'list_rosters').locator('li')).toHaveText([
+    'Appliance Crew',
+    'Daily Crewing',
+    'Weekly Duty Officer',
+  ]);
+  await page.screenshot({ path: 'test-results/rosters-list.png' });
+
+  await openRoster(page, 'Appliance Crew');
+  await expect(calendar(page).locator('th')).toHaveText(['Date', 'OIC', 'Driver', 'Crew 1', '']);
+  await expect(rows(page)).toHaveCount(365);
+  await expect(rows(page).first().locator('td').first()).toHaveText('Mon 13/03');
+  await expect(rows(page).nth(2).locator('td').first()).toHaveClass(/roster_highlight/);
+  await expect(calendar(page).locator('td.roster_highlight')).toHaveCount(1);
+  await expect(cell(page, '2028-03-15', 'OIC')).toHaveText('LFF Nguyen B');
+  await expect(cell(page, '2028-03-15', 'OIC')).toHaveClass(/rank_level_3/);
+  await expect(cell(page, '2028-03-15', 'Driver')).toHaveText('SFF Okafor C');
+  await expect(cell(page, '2028-03-15', 'Driver')).not.toHaveClass(/rank_level_1/);
+  await expect(cell(page, '2028-03-16', 'Crew 1')).toHaveText('CO Lindqvist G');
+  await page.screenshot({ path: 'test-results/rosters-day.png' });
+
+  // The member drags the Date column's border wider.
+  const header = calendar(page).locator('th[data-column="date"]');
+  const before = (await header.boundingBox())?.width ?? 0;
+  const grip = header.locator('.ui-table-grip-column');
+  const box = await grip.boundingBox();
+  if (!box) throw new Error('no column border to drag');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await header.boundingBox())?.width ?? 0).toBeGreaterThan(before + 30);
+
+  // The calendar stays on show across a choice of the tab; "Back" returns to the list.
+  await tapTab(page, 'Statistics');
+  await tapTab(page, 'Rosters');
+  await expect(control(page, 'duty_roster', 'roster_name')).toBeVisible();
+  await control(page, 'duty_roster', 'btnBackRosters').click();
+  await expect(control(page, 'duty_roster', 'list_rosters')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a Week roster changing over on Mondays, opened on a Monday, marks its second row; a role keeps its space', async ({
+  page,
+  server,
+}) => {
+  const roster = await addRoster(
+    ...[server, '--name', 'Duty Officer', '--roles', 'Officer, Backup', '--period', 'Week'],
+    ...['--start-time', '2028-01-03 08:00'],
+  );
+  await assign(server, roster, 1005, '2028-03-13', ' Backup');
+  await assign(server, roster, 1001, '2028-03-06', 'Officer');
+  await addRoster(server, '--name', 'Monthly Checks', '--roles', 'Checker', '--period', 'Month');
+  await signedIn(page, server, MONDAY);
+  await page.goto('/');
+  await tapTab(page, 'Rosters');
+
+  await openRoster(page, 'Duty Officer');
+  await expect(calendar(page).locator('th')).toHaveText(['Date', 'Officer', ' Backup', '']);
+  expect(await calendar(page).locator('th').nth(2).textContent()).toBe(' Backup');
+  await expect(rows(page)).toHaveCount(100);
+  await expect(rows(page).nth(0).locator('td').first()).toHaveText('Mon 06/03');
+  await expect(rows(page).nth(1).locator('td').first()).toHaveClass(/roster_highlight/);
+  await expect(calendar(page).locator('td.roster_highlight')).toHaveCount(1);
+  await expect(rows(page).nth(2).locator('td').first()).toHaveText('Mon 20/03');
+  await expect(cell(page, '2028-03-13', ' Backup')).toHaveText('FF Costa E');
+  await expect(cell(page, '2028-03-06', 'Officer')).toHaveText('SO Walker A');
+  await page.screenshot({ path: 'test-results/rosters-week.png' });
+
+  // A roster by neither day nor week shows its columns and no rows.
+  await control(page, 'duty_roster', 'btnBackRosters').click();
+  await openRoster(page, 'Monthly Checks');
+  await expect(calendar(page).locator('th')).toHaveText(['Date', 'Checker', '']);
+  await expect(rows(page)).toHaveCount(0);
+});

@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test';
+import { issueApiKey } from '../server/auth/api_keys';
+import { openDatabase } from '../server/db/database';
+import { control, expect, tapTab, test } from './fixtures';
+import type { KestrixServer } from './server_process';
+
+// The phone's clock stands in March of a leap year, far from the demo data, so that each month
+// holds only the incidents made here for the demo member 1001 of station 11.
+const TODAY = new Date('2028-03-15T10:00:00');
+
+/** Incidents of station 11 at the given times; the member attends those flagged. */
+async function addIncidents(server: KestrixServer, times: string[], attended: (index: number) => boolean) {
+  const database = openDatabase(server.databaseUrl);
+  for (const [index, incident_time] of times.entries()) {
+    const incident = await database.db
+      .insertInto('incidents')
+      .values({ station_id: 11, incident_type: 'Alarm', details: 'Automatic fire alarm', incident_time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!attended(index)) continue;
+    await database.db
+      .insertInto('attendance')
+      .values({
+        incident_id: incident.id,
+        crew_id: 1001,
+        appliance: 'Pumper 11',
+        at_station: 0,
+        officer: 1,
+        pump: 0,
+        rear: 0,
+        response_minutes: 6,
+      })
+      .execute();
+  }
+  await database.db.destroy();
+}
+
+/** The demo member on the phone, with a key issued the way sign-in issues it. */
+async function signedIn(page: Page, server: KestrixServer): Promise<void> {
+  const database = openDatabase(server.databaseUrl);
+  const key = await issueApiKey(database.db, 1001);
+  await database.db.destroy();
+  await page.clock.setFixedTime(TODAY);
+  const user = {
+    api_key: key,
+    crew_id: 1001,
+    rank: 'SO',
+    family_name: 'Walker',
+    given_name: 'Alex',
+    qualifications: 'BA, MR',
+    background_css: 'rank_level_4',
+    deployable: 1,
+    logon_position: '',
+    username: '1001',
+    station_id: '11',
+    phone: '',
+  };
+  const station = { station_id: '11', name: 'Kestrel Ridge', min_senior_crew: 2, min_crew_total: 4 };
+  await page.addInitScript(
+    ([u, s]) => {
+      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
+      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
+    },
+    [user, station] as const,
+  );
+}
+
+const gauge = (page: Page, boxId: string) => page.locator(`#${boxId} svg.ui-gauge`);
+const statsRequest = (page: Page, start: string, end: string) =>
+  page.waitForRequest(
+    (r) =>
+      r.url().includes('/stats/personal_stats') && r.url().includes(`start_date=${start}&end_date=${end}`),
+  );
+
+test('a crew member reads the month on six dials and steps back to February of a leap year', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+  });
+  // March: 8 incidents, the member at 1. February: 70, the member at 35.
+  await addIncidents(
+    server,
+    Array.from({ length: 8 }, (_, i) => `2028-03-${String(i + 1).padStart(2, '0')} 14:00`),
+    (i) => i === 0,
+  );
+  await addIncidents(
+    server,
+    Array.from({ length: 70 }, (_, i) => `2028-02-${String((i % 29) + 1).padStart(2, '0')} 0${i % 10}:30`),
+    (i) => i % 2 === 0,
+  );
+  await signedIn(page, server);
+
+  const atStart = statsRequest(page, '2028-03-01', '2028-03-31');
+  await page.goto('/');
+  await atStart;
+  await expect(control(page, 'statistics', 'stats_current_month')).toHaveText('Mar 2028');
+  expect(scripts.some((url) => /\/gauge-[^/]*\.js$/.test(url))).toBe(false);
+  await expect(page.locator('svg.ui-gauge')).toHaveCount(0);
+
+  await tapTab(page, 'Statistics');
+  await expect(page.locator('svg.ui-gauge')).toHaveCount(6);
+  await expect(gauge(page, 'total_incidents')).toHaveAttribute('data-value', '8');
+  await expect(gauge(page, 'incidents_attended')).toHaveAttribute('data-value', '13');
+  await expect(gauge(page, 'on_appliance')).toHaveAttribute('data-value', '1');
+  await expect(gauge(page, 'avg_response')).toHaveAttribute('data-value', '6');
+  await expect(page.locator('.ui-gauge-title')).toHaveText([
+    'Incidents',
+    'Attendance',
+    'On Appliance',
+    'At Station',
+    'Avg Response',
+    'Unavailable',
+  ]);
+  await page.screenshot({ path: 'test-results/statistics-march.png' });
+
+  const february = statsRequest(page, '2028-02-01', '2028-02-29');
+  await control(page, 'statistics', 'button-previous').click();
+  await february;
+  await expect(control(page, 'statistics', 'stats_current_month')).toHaveText('Feb 2028');
+  await expect(gauge(page, 'total_incidents')).toHaveAttribute('data-value', '70');
+  await expect(gauge(page, 'total_incidents')).toHaveAttribute('data-fill', '1.000');
+  await expect(gauge(page, 'total_incidents').locator('.ui-gauge-value')).toHaveText('70');
+  await expect(gauge(page, 'incidents_attended')).toHaveAttribute('data-value', '50');
+  await page.screenshot({ path: 'test-results/statistics-february.png' });
+
+  // The month chosen stays across choices of the tab; "Next" goes on past the current month.
+  await tapTab(page, 'Rosters');
+  const again = statsRequest(page, '2028-02-01', '2028-02-29');
+  await tapTab(page, 'Statistics');
+  await again;
+  const future = statsRequest(page, '2028-04-01', '2028-04-30');
+  await control(page, 'statistics', 'button-next').click();
+  await control(page, 'statistics', 'button-next').click();
+  await future;
+  await expect(control(page, 'statistics', 'stats_current_month')).toHaveText('Apr 2028');
+  await expect(gauge(page, 'total_incidents')).toHaveAttribute('data-value', '0');
+  expect(errors).toEqual([]);
+});
