@@ -66,7 +66,10 @@ export const availabilityRoutes: Routes = (app, { db, messaging }) => {
     const result = await change();
     const after = await memberNow(db, crewId);
     if (before.unavailable !== after.unavailable || before.flexi !== after.flexi) {
-      await messaging.publishStationEvent(stationId, 'station_crew_changed');
+      // The change is made: a channel that fails to carry the news must not turn it into an error.
+      await messaging.publishStationEvent(stationId, 'station_crew_changed').catch((error: unknown) => {
+        app.log.warn({ err: error }, 'station_crew_changed was not published');
+      });
     }
     return result;
   }

@@ -1,0 +1,193 @@
+import { addDays, format } from 'date-fns';
+import type { Locator, Page } from '@playwright/test';
+import { control, expect, tapTab, test } from './fixtures';
+import { signedIn } from './signed_in';
+
+const avail = (page: Page, id: string) => control(page, 'availability', id);
+const dayCell = (page: Page, day: Date) =>
+  avail(page, 'mobiCalendar').locator(`[data-day="${format(day, 'yyyy-MM-dd')}"]`);
+const formDay = (day: Date): string => format(day, 'dd/MM/yyyy');
+
+/** Lets the wheels and sheets finish sliding before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+/** A swipe from right to left across a row, the way a finger opens it. */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row is not on show');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 140, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+async function pickTime(page: Page, fieldId: string, hours: string, minutes: string): Promise<void> {
+  await avail(page, fieldId).click();
+  const sheet = page.locator('dialog.ui-time-picker[open]');
+  await expect(sheet).toBeVisible();
+  const [hourWheel, minuteWheel] = [sheet.locator('.ui-wheel').nth(0), sheet.locator('.ui-wheel').nth(1)];
+  await hourWheel.locator('.ui-wheel-row', { hasText: new RegExp(`^${hours}$`) }).click();
+  await minuteWheel.locator('.ui-wheel-row', { hasText: new RegExp(`^${minutes}$`) }).click();
+  await sheet.getByRole('button', { name: 'Set' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** Periods of one day for the stored member, as the server lists them. */
+async function periodsOf(page: Page, day: Date) {
+  const user = await page.evaluate(
+    () =>
+      JSON.parse(JSON.parse(localStorage.getItem('kestrix_user') ?? '""') as string) as Record<
+        string,
+        string
+      >,
+  );
+  const answer = await page.request.get('/mobile/availability', {
+    params: {
+      api_key: user.api_key ?? '',
+      crew_id: String(user.crew_id),
+      selected_date: format(day, 'yyyy-MM-dd'),
+    },
+  });
+  return (await answer.json()) as {
+    _id: string;
+    start_date: string;
+    end_date: string;
+    reason: string;
+    template_name: string;
+  }[];
+}
+
+test('a new period from "New Event": defaults, the finish check, its marker, editing and deleting', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const now = new Date();
+  now.setHours(10, 31, 0, 0);
+  await page.clock.install({ time: now });
+  await signedIn(page, 1010);
+  await page.goto('/');
+  await tapTab(page, 'Availability');
+  await expect(dayCell(page, now)).toHaveClass(/is-chosen/);
+  await page.screenshot({ path: 'test-results/availability-calendar.png' });
+
+  await avail(page, 'btnAddNew').click();
+  const menu = avail(page, 'list_templates').locator('li');
+  await expect(menu).toHaveText(['New Event', 'Day shift at work', 'Night shift', 'School run']);
+  await page.screenshot({ path: 'test-results/availability-menu.png' });
+  await menu.filter({ hasText: 'New Event' }).click();
+
+  await expect(avail(page, 'availability_from_date')).toHaveValue(formDay(now));
+  await expect(avail(page, 'availability_from_time')).toHaveValue('11:00');
+  await expect(avail(page, 'availability_to_date')).toHaveValue(formDay(now));
+  await expect(avail(page, 'availability_to_time')).toHaveValue('12:00');
+
+  // A finish equal to the start: the error notice, and nothing is sent.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/mobile/availability') && r.method() !== 'GET') sent.push(r.method());
+  });
+  await pickTime(page, 'availability_to_time', '11', '00');
+  await expect(avail(page, 'availability_to_time')).toHaveValue('11:00');
+  await avail(page, 'btnCreateEvent').click();
+  await expect(page.locator('.ui-error-notice')).toHaveText('Finish time must be after Start time...');
+  await settle(page);
+  await page.screenshot({ path: 'test-results/availability-form-error.png' });
+  expect(sent).toEqual([]);
+
+  await pickTime(page, 'availability_to_time', '12', '30');
+  await avail(page, 'reason').selectOption('Personal');
+  await avail(page, 'btnCreateEvent').click();
+  await expect(avail(page, 'mobiCalendar')).toBeVisible();
+  const mark = dayCell(page, now).locator('.ui-calendar-mark');
+  await expect(mark).toHaveText('P');
+  await expect(mark).toHaveAttribute('data-color', '#339933');
+  await expect(page.locator('.feedback-overlay')).toHaveCount(0);
+  const today = format(now, 'yyyy-MM-dd');
+  expect(await periodsOf(page, now)).toEqual([
+    expect.objectContaining({ start_date: `${today}-11-00`, end_date: `${today}-12-30`, reason: 'Personal' }),
+  ]);
+
+  // The day list, and editing from it.
+  await dayCell(page, now).click();
+  const popup = avail(page, 'popup_Events');
+  await expect(popup).toBeVisible();
+  const row = popup.locator('.ui-swipe-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(`Personal${formDay(now)} 11:00${formDay(now)} 12:30`);
+  await swipeOpen(page, row);
+  await expect(row.getByRole('button', { name: 'Edit' })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/availability-day-list.png' });
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await expect(popup).toBeHidden();
+  await expect(avail(page, 'availability_from_time')).toHaveValue('11:00');
+  await expect(avail(page, 'availability_to_time')).toHaveValue('12:30');
+  await expect(avail(page, 'reason')).toHaveValue('Personal');
+  await page.screenshot({ path: 'test-results/availability-form.png' });
+  await avail(page, 'reason').selectOption('Leave');
+  await avail(page, 'btnCreateEvent').click();
+  await expect(mark).toHaveText('L');
+  await expect(mark).toHaveAttribute('data-color', '#0000ff');
+  const [changed] = await periodsOf(page, now);
+  expect(changed).toMatchObject({
+    start_date: `${today}-11-00`,
+    end_date: `${today}-12-30`,
+    reason: 'Leave',
+  });
+
+  // Deleting: the list closes at once and the marker goes.
+  await page.clock.fastForward(600);
+  await dayCell(page, now).click();
+  await expect(row).toHaveCount(1);
+  await swipeOpen(page, row);
+  await row.getByRole('button', { name: 'Remove' }).click();
+  await expect(popup).toBeHidden();
+  await expect(mark).toHaveCount(0);
+  expect(await periodsOf(page, now)).toEqual([]);
+  expect(sent).toEqual(['POST', 'PUT', 'DELETE']);
+  expect(errors).toEqual([]);
+});
+
+test('a template of 480 minutes at 22:00 applied to today runs to 06:00 tomorrow, marked on today only', async ({
+  page,
+}) => {
+  await signedIn(page, 1011);
+  await page.goto('/');
+  await tapTab(page, 'Availability');
+  const today = new Date();
+  const tomorrow = addDays(today, 1);
+  await expect(dayCell(page, today)).toHaveClass(/is-chosen/);
+
+  // A create that fails takes the loading overlay away and says so; nothing else changes.
+  await page.route('**/mobile/availability', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 500, body: '{"error":"internal error"}' })
+      : route.fallback(),
+  );
+  await avail(page, 'btnAddNew').click();
+  await avail(page, 'list_templates').locator('li', { hasText: 'Night shift' }).click();
+  await expect(page.locator('.feedback-overlay', { hasText: 'Failed!' })).toBeVisible();
+  await expect(page.locator('.feedback-overlay', { hasText: 'Loading...' })).toHaveCount(0);
+  await expect(dayCell(page, today).locator('.ui-calendar-mark')).toHaveCount(0);
+  await page.unroute('**/mobile/availability');
+
+  await avail(page, 'btnAddNew').click();
+  await avail(page, 'list_templates').locator('li', { hasText: 'Night shift' }).click();
+  await expect(avail(page, 'menuTemplates')).toBeHidden();
+  const mark = dayCell(page, today).locator('.ui-calendar-mark');
+  await expect(mark).toHaveText('W');
+  await expect(mark).toHaveAttribute('data-color', '#cc3300');
+  await expect(dayCell(page, tomorrow).locator('.ui-calendar-mark')).toHaveCount(0);
+  await expect(page.locator('.feedback-overlay', { hasText: 'Loading...' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/availability-template-marker.png' });
+  expect(await periodsOf(page, today)).toContainEqual(
+    expect.objectContaining({
+      start_date: `${format(today, 'yyyy-MM-dd')}-22-00`,
+      end_date: `${format(tomorrow, 'yyyy-MM-dd')}-06-00`,
+      reason: 'Work (Not Available)',
+      template_name: 'Night shift',
+    }),
+  );
+});
