@@ -10,6 +10,14 @@ export function dayBounds(day: string): { start: string; end: string } | undefin
   return { start: `${day} 00:00`, end: `${format(addDays(date, 1), DAY_FORMAT)} 00:00` };
 }
 
+function hourOf(stored: string): number {
+  return Number(stored.slice(11, 13));
+}
+
+function minuteOf(stored: string): number {
+  return Number(stored.slice(14, 16));
+}
+
 /**
  * The hours of the day that a period overlaps, as [first, last) of 0 to 24. A period is in force
  * from its start up to, but not including, its end, so one ending at 09:00 leaves hour 9 free and
@@ -20,8 +28,6 @@ export function hoursCovered(
   startTime: string,
   endTime: string,
 ): [number, number] {
-  const hourOf = (stored: string): number => Number(stored.slice(11, 13));
-  const minuteOf = (stored: string): number => Number(stored.slice(14, 16));
   const first = startTime <= bounds.start ? 0 : hourOf(startTime);
   const last = endTime >= bounds.end ? HOURS_IN_DAY : hourOf(endTime) + (minuteOf(endTime) > 0 ? 1 : 0);
   return [first, Math.max(first, last)];

@@ -16,17 +16,25 @@ export function nameBadge(member: Named): string {
   return `${member.rank} ${member.family_name} ${Array.from(member.given_name)[0] ?? ''}`;
 }
 
-/** The periods of these members that overlap the day, earliest first. */
-function periodsOfDay(db: Kysely<Database>, crewIds: number[], bounds: { start: string; end: string }) {
-  return db
-    .selectFrom('availability_periods')
-    .select(['crew_id', 'start_time', 'end_time', 'reason'])
-    .where('crew_id', 'in', crewIds)
-    .where('start_time', '<', bounds.end)
-    .where('end_time', '>', bounds.start)
-    .orderBy('start_time')
-    .orderBy('id')
-    .execute();
+/**
+ * The periods that overlap the day of the station's members: for the board, of the deployable
+ * ones in no order; for the list, of all of them, earliest first.
+ */
+function periodsOfDay(
+  db: Kysely<Database>,
+  stationId: number,
+  bounds: { start: string; end: string },
+  use: 'board' | 'list',
+) {
+  const query = db
+    .selectFrom('availability_periods as p')
+    .innerJoin('crew as c', 'c.id', 'p.crew_id')
+    .select(['p.crew_id', 'p.start_time', 'p.end_time', 'p.reason'])
+    .where('c.station_id', '=', stationId)
+    .where('p.start_time', '<', bounds.end)
+    .where('p.end_time', '>', bounds.start);
+  if (use === 'board') return query.where('c.deployable', '=', 1).execute();
+  return query.orderBy('p.start_time').orderBy('p.id').execute();
 }
 
 /**
@@ -52,17 +60,18 @@ export async function stationBoard(
     .execute();
   const seniors = new Array<number>(HOURS_IN_DAY).fill(0);
   const crew = new Array<number>(HOURS_IN_DAY).fill(0);
-  const seniorNames = new Array<string>(HOURS_IN_DAY).fill('');
-  const crewNames = new Array<string>(HOURS_IN_DAY).fill('');
-  const board: StationBoard = [seniors, crew, seniorNames, crewNames];
-  if (members.length === 0) return board;
+  const seniorNames = Array.from({ length: HOURS_IN_DAY }, (): string[] => []);
+  const crewNames = Array.from({ length: HOURS_IN_DAY }, (): string[] => []);
+  const board = (): StationBoard => [
+    seniors,
+    crew,
+    seniorNames.map((names) => names.join('')),
+    crewNames.map((names) => names.join('')),
+  ];
+  if (members.length === 0) return board();
 
   const away = new Map<number, boolean[]>();
-  for (const period of await periodsOfDay(
-    db,
-    members.map((member) => member.id),
-    bounds,
-  )) {
+  for (const period of await periodsOfDay(db, stationId, bounds, 'board')) {
     const hours = away.get(period.crew_id) ?? new Array<boolean>(HOURS_IN_DAY).fill(false);
     const [first, last] = hoursCovered(bounds, period.start_time, period.end_time);
     hours.fill(true, first, last);
@@ -76,10 +85,10 @@ export async function stationBoard(
     for (let hour = 0; hour < HOURS_IN_DAY; hour++) {
       if (hours?.[hour]) continue;
       counts[hour] = (counts[hour] ?? 0) + 1;
-      names[hour] = (names[hour] ?? '') + badge;
+      names[hour]?.push(badge);
     }
   }
-  return board;
+  return board();
 }
 
 /** "DD MMM HH:mm", the way period summaries read. */
@@ -107,11 +116,7 @@ export async function unavailableOfDay(
     .execute();
   if (members.length === 0) return [];
   const periods = new Map<number, string[]>();
-  for (const period of await periodsOfDay(
-    db,
-    members.map((member) => member.id),
-    bounds,
-  )) {
+  for (const period of await periodsOfDay(db, stationId, bounds, 'list')) {
     const texts = periods.get(period.crew_id) ?? [];
     texts.push(`${period.reason} ${summaryTime(period.start_time)} - ${summaryTime(period.end_time)}`);
     periods.set(period.crew_id, texts);

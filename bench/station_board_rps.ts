@@ -1,0 +1,182 @@
+import http from 'node:http';
+import { Worker } from 'node:worker_threads';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { issueApiKey } from '../server/auth/api_keys';
+import { migrate, openDatabase } from '../server/db/database';
+import { createMessaging } from '../server/messaging';
+import { readSettings } from '../server/settings';
+
+// Requests per second of the station board request for a station of 60 members with 500 periods,
+// at 50 concurrent keep-alive connections, beside a Fastify hello-world measured the same way in
+// the same run. The load runs in a worker thread, so that it does not share the servers' thread.
+
+const CONNECTIONS = 50;
+const WARM_UP_MS = 1000;
+const MEASURE_MS = 5000;
+const STATION_ID = 41;
+const MEMBERS = 60;
+const PERIODS = 500;
+const DAY = '2031-05-14';
+
+async function boardServer(): Promise<{ app: FastifyInstance; path: string }> {
+  const database = openDatabase(':memory:');
+  await migrate(database);
+  const { db } = database;
+  const region = await db
+    .insertInto('regions')
+    .values({ name: 'Bench' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('stations')
+    .values({
+      id: STATION_ID,
+      name: 'Bench Station',
+      region_id: region.id,
+      min_senior_crew: 2,
+      min_crew_total: 4,
+      fire_ban: 0,
+    })
+    .execute();
+  const crew = Array.from({ length: MEMBERS }, (_, i) => ({
+    id: 4100 + i,
+    station_id: STATION_ID,
+    password_hash: 'x',
+    rank: i % 3 === 0 ? 'SO' : 'FF',
+    rank_level: i % 3 === 0 ? 1 + (i % 5) : 1,
+    family_name: `Member${String(i)}`,
+    given_name: 'Sam',
+    qualifications: '',
+    background_css: 'rank_level_1',
+    deployable: i % 10 === 9 ? 0 : 1,
+    shift: '',
+    employment: '',
+    phone: '',
+  }));
+  await db.insertInto('crew').values(crew).execute();
+  // Periods of a few hours each, spread over the measured day and the two days either side.
+  const periods = Array.from({ length: PERIODS }, (_, i) => {
+    const day = 12 + (i % 5);
+    const startHour = (i * 7) % 22;
+    const hours = 1 + (i % 6);
+    const end = startHour + hours;
+    const endDay = end >= 24 ? day + 1 : day;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return {
+      crew_id: 4100 + (i % MEMBERS),
+      start_time: `2031-05-${pad(day)} ${pad(startHour)}:00`,
+      end_time: `2031-05-${pad(endDay)} ${pad(end % 24)}:30`,
+      reason: 'Work (Not Available)',
+      template_name: '',
+      text: '',
+    };
+  });
+  await db.insertInto('availability_periods').values(periods).execute();
+  const key = await issueApiKey(db, 4100);
+  const app = await buildApp({
+    db,
+    messaging: createMessaging(),
+    settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build' }),
+  });
+  app.addHook('onClose', async () => db.destroy());
+  const query = new URLSearchParams({
+    crew_id: '4100',
+    api_key: key,
+    station_id: String(STATION_ID),
+    station_date: DAY,
+  });
+  return { app, path: `/mobile/availability/station_availability?${query.toString()}` };
+}
+
+async function helloServer(): Promise<FastifyInstance> {
+  const app = Fastify();
+  app.get('/', () => ({ hello: 'world' }));
+  return app;
+}
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+// The load generator: CONNECTIONS loops, each sending its next request when the last is answered.
+const LOAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, path, connections, warmUpMs, measureMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let counting = false, done = 0, failed = 0, stop = false;
+function loop() {
+  if (stop) return;
+  const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    res.resume();
+    res.on('end', () => { if (counting) { if (res.statusCode === 200) done++; else failed++; } loop(); });
+  });
+  req.on('error', () => { if (counting) failed++; loop(); });
+}
+for (let i = 0; i < connections; i++) loop();
+setTimeout(() => {
+  counting = true;
+  const started = process.hrtime.bigint();
+  setTimeout(() => {
+    counting = false;
+    stop = true;
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    agent.destroy();
+    parentPort.postMessage({ rps: done / seconds, failed });
+  }, measureMs);
+}, warmUpMs);
+`;
+
+function measure(port: number, path: string): Promise<{ rps: number; failed: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: { port, path, connections: CONNECTIONS, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS },
+    });
+    worker.once('message', (result: { rps: number; failed: number }) => {
+      void worker.terminate();
+      resolve(result);
+    });
+    worker.once('error', reject);
+  });
+}
+
+async function checkBoard(port: number, path: string): Promise<void> {
+  const body = await new Promise<string>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve(text);
+          else reject(new Error(`board answered ${String(res.statusCode)}: ${text}`));
+        });
+      })
+      .on('error', reject);
+  });
+  const [seniors, crew] = JSON.parse(body) as [number[], number[]];
+  console.log(`board of ${DAY}: seniors ${seniors.join(' ')}; crew ${crew.join(' ')}`);
+}
+
+const board = await boardServer();
+const hello = await helloServer();
+const boardPort = await listen(board.app);
+const helloPort = await listen(hello);
+await checkBoard(boardPort, board.path);
+
+const helloResult = await measure(helloPort, '/');
+const boardResult = await measure(boardPort, board.path);
+console.log(
+  `${String(CONNECTIONS)} connections, ${String(MEASURE_MS / 1000)} s each, after ${String(WARM_UP_MS)} ms of warm-up`,
+);
+console.log(
+  `fastify hello-world:        ${helloResult.rps.toFixed(0)} requests/s (${String(helloResult.failed)} failed)`,
+);
+console.log(
+  `station board (${String(MEMBERS)} members, ${String(PERIODS)} periods): ${boardResult.rps.toFixed(0)} requests/s (${String(boardResult.failed)} failed)`,
+);
+console.log(`board / hello-world:        ${(boardResult.rps / helloResult.rps).toFixed(2)}`);
+await Promise.all([board.app.close(), hello.close()]);
