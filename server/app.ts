@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
+import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
 export interface AppOptions extends RouteContext {
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/mobile' },
   );
+  adminRoutes(app, options);
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -2,6 +2,8 @@ import type { AdminCommand } from './commands';
 import { addCrew } from './commands/add_crew';
 import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
+import { dispatchCommand } from './commands/dispatch';
+import { fireBan } from './commands/fire_ban';
 import { rosterAssign } from './commands/roster_assign';
 import { signOn } from './commands/sign_on';
 
@@ -12,4 +14,6 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'add-roster': addRoster,
   'roster-assign': rosterAssign,
   'sign-on': signOn,
+  dispatch: dispatchCommand,
+  'fire-ban': fireBan,
 };

@@ -1,7 +1,9 @@
 import type { Routes } from '../context';
 import { availabilityRoutes } from './availability';
+import { dispatchRoutes } from './dispatch';
 import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
+import { respondRoutes } from './respond';
 import { respondSignOutRoutes } from './respond_sign_out';
 import { rosterRoutes } from './roster';
 import { stationAvailabilityRoutes } from './station_availability';
@@ -16,4 +18,6 @@ export const ROUTES: Routes[] = [
   stationAvailabilityRoutes,
   respondSignOutRoutes,
   incidentsRoutes,
+  respondRoutes,
+  dispatchRoutes,
 ];

@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../test_app';
+import { stationCrewStatus } from './board';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const respond = (
+  crew_id: number,
+  responded_at: string,
+  delayed_minutes = 0,
+  cancelled_at: string | null = null,
+) =>
+  t.db
+    .insertInto('responses')
+    .values({ crew_id, station_id: 11, incident_id: null, delayed_minutes, responded_at, cancelled_at })
+    .execute();
+const responding = async (now: string) =>
+  (await stationCrewStatus(t.db, 11, now))
+    .filter((row) => row.responding === 1)
+    .map((row) => [row.crew_id, row.delayed]);
+
+describe('live responses', () => {
+  it('lapse an hour after the member said they would arrive', async () => {
+    await respond(1001, '2026-03-01 10:00');
+    await respond(1005, '2026-03-01 10:00', 30);
+    expect(await responding('2026-03-01 10:59')).toEqual([
+      [1001, 0],
+      [1005, 30],
+    ]);
+    expect(await responding('2026-03-01 11:00')).toEqual([[1005, 30]]);
+    expect(await responding('2026-03-01 11:30')).toEqual([]);
+  });
+
+  it('show only the latest response of a member, and none once it is cancelled', async () => {
+    await respond(1001, '2026-03-01 10:00', 0, '2026-03-01 10:05');
+    await respond(1007, '2026-03-01 10:00', 20, '2026-03-01 10:02');
+    await respond(1007, '2026-03-01 10:02', 5);
+    expect(await responding('2026-03-01 10:10')).toEqual([[1007, 5]]);
+  });
+});

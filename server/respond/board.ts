@@ -1,0 +1,135 @@
+import { subMinutes } from 'date-fns';
+import type { Kysely } from 'kysely';
+import { MAX_DELAY_MINUTES, type BoardRow } from '../../contract/respond';
+import { availabilityNow } from '../availability/in_force';
+import type { Database } from '../db/schema';
+import { parseStrict, STORED_FORMAT, toStored } from '../time';
+
+/**
+ * A response lapses this long after the member said they would arrive (the time of the
+ * response plus its delay), so that yesterday's call-out does not stay on the board.
+ */
+export const RESPONSE_LAPSE_MINUTES = 60;
+
+/** The board's headings, in the order they stand. */
+export const GROUPS = [
+  'Responding',
+  'At Station',
+  'On Appliance',
+  'Available',
+  'Flexi',
+  'Unavailable',
+] as const;
+
+export interface LiveResponse {
+  crew_id: number;
+  delayed_minutes: number;
+}
+
+/** The earliest `responded_at` that may still be live now. */
+function earliestLive(now: string): string {
+  const date = parseStrict(now, STORED_FORMAT) ?? new Date();
+  return toStored(subMinutes(date, MAX_DELAY_MINUTES + RESPONSE_LAPSE_MINUTES));
+}
+
+function lapsesAt(respondedAt: string, delayedMinutes: number): string | undefined {
+  const date = parseStrict(respondedAt, STORED_FORMAT);
+  return date && toStored(subMinutes(date, -(delayedMinutes + RESPONSE_LAPSE_MINUTES)));
+}
+
+/** The live responses of a station, the latest per member. */
+export async function liveResponses(
+  db: Kysely<Database>,
+  stationId: number,
+  now: string,
+): Promise<Map<number, LiveResponse>> {
+  const rows = await db
+    .selectFrom('responses')
+    .select(['crew_id', 'delayed_minutes', 'responded_at'])
+    .where('station_id', '=', stationId)
+    .where('cancelled_at', 'is', null)
+    .where('responded_at', '>=', earliestLive(now))
+    .orderBy('responded_at')
+    .orderBy('id')
+    .execute();
+  const live = new Map<number, LiveResponse>();
+  for (const row of rows) {
+    const lapse = lapsesAt(row.responded_at, row.delayed_minutes);
+    if (lapse !== undefined && lapse > now) live.set(row.crew_id, row);
+    else live.delete(row.crew_id);
+  }
+  return live;
+}
+
+function groupOf(row: Omit<BoardRow, 'group'>): (typeof GROUPS)[number] {
+  if (row.logged_in === 1) return row.station === 1 ? 'At Station' : 'On Appliance';
+  if (row.responding === 1) return 'Responding';
+  if (row.flexi === 1) return 'Flexi';
+  if (row.available === 1) return 'Available';
+  return 'Unavailable';
+}
+
+/**
+ * One row per member of the station (and per member of another station signed on at this
+ * one), in the order of the headings and by crew ID within them.
+ */
+export async function stationCrewStatus(
+  db: Kysely<Database>,
+  stationId: number,
+  now: string = toStored(new Date()),
+): Promise<BoardRow[]> {
+  const crew = await db
+    .selectFrom('crew')
+    .leftJoin('sign_ons', (join) =>
+      join.onRef('sign_ons.crew_id', '=', 'crew.id').on('sign_ons.station_id', '=', stationId),
+    )
+    .select([
+      'crew.id',
+      'crew.rank',
+      'crew.rank_level',
+      'crew.family_name',
+      'crew.given_name',
+      'crew.qualifications',
+      'crew.background_css',
+      'crew.deployable',
+      'sign_ons.crew_id as signed_on',
+      'sign_ons.appliance',
+      'sign_ons.position',
+    ])
+    .where((eb) => eb.or([eb('crew.station_id', '=', stationId), eb('sign_ons.station_id', '=', stationId)]))
+    .execute();
+  const ids = crew.map((member) => member.id);
+  const [availability, responses] = await Promise.all([
+    availabilityNow(db, ids, now),
+    liveResponses(db, stationId, now),
+  ]);
+
+  const rows = crew.map((member): BoardRow => {
+    const status = availability.get(member.id);
+    const response = responses.get(member.id);
+    const loggedIn = member.signed_on !== null;
+    const row = {
+      id: member.id,
+      crew_id: member.id,
+      rank: member.rank,
+      rank_level: member.rank_level,
+      family_name: member.family_name,
+      given_name: member.given_name,
+      qualifications: member.qualifications,
+      background_css: member.background_css,
+      logon_position: loggedIn ? (member.position ?? '') : null,
+      deployable: member.deployable,
+      available: status?.unavailable || status?.flexi ? 0 : 1,
+      flexi: status?.flexi && !status.unavailable ? 1 : 0,
+      logged_in: loggedIn ? 1 : 0,
+      responding: response ? 1 : 0,
+      delayed: response?.delayed_minutes ?? 0,
+      appliance: loggedIn ? (member.appliance ?? '') : '',
+      station: loggedIn && (member.appliance ?? '') === '' ? 1 : 0,
+    };
+    return { ...row, group: groupOf(row) };
+  });
+  return rows.sort(
+    (a, b) => GROUPS.indexOf(a.group as never) - GROUPS.indexOf(b.group as never) || a.id - b.id,
+  );
+}

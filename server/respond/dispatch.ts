@@ -1,0 +1,77 @@
+import type { Kysely } from 'kysely';
+import type { DispatchAnswer, PagerMessage } from '../../contract/dispatch';
+import { PAGER_FEED_LIMIT } from '../../contract/dispatch';
+import type { Database } from '../db/schema';
+import type { Messaging } from '../messaging';
+import { nowStored } from '../time';
+
+export class UnknownStation extends Error {}
+
+/** The incident type of a call-out that came in as a pager message. */
+export const PAGER_INCIDENT_TYPE = 'Pager Call-out';
+
+/**
+ * Stores a pager message and the incident it calls out, then sends the station's notice.
+ * The message is kept even when the notice cannot be sent: the phones find it in their feed.
+ */
+export async function dispatch(
+  db: Kysely<Database>,
+  messaging: Messaging,
+  stationId: number,
+  message: string,
+  now: string = nowStored(),
+): Promise<{ answer: DispatchAnswer; noticeSent: boolean }> {
+  const station = await db
+    .selectFrom('stations')
+    .select(['id', 'name'])
+    .where('id', '=', stationId)
+    .executeTakeFirst();
+  if (!station) throw new UnknownStation(`station ${String(stationId)} is not a known station`);
+  const answer = await db.transaction().execute(async (trx) => {
+    const incident = await trx
+      .insertInto('incidents')
+      .values({
+        station_id: stationId,
+        incident_type: PAGER_INCIDENT_TYPE,
+        details: message,
+        incident_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const pager = await trx
+      .insertInto('pager_messages')
+      .values({ station_id: stationId, incident_id: incident.id, message, message_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      pager_message_id: pager.id,
+      incident_id: incident.id,
+      station_id: String(stationId),
+      message_time: now,
+    };
+  });
+  let noticeSent = true;
+  try {
+    await messaging.publishNotice(stationId, { title: station.name, message, station_id: String(stationId) });
+  } catch {
+    noticeSent = false;
+  }
+  return { answer, noticeSent };
+}
+
+/** The station's newest pager messages, newest first. */
+export async function pagerFeed(db: Kysely<Database>, stationId: number): Promise<PagerMessage[]> {
+  const rows = await db
+    .selectFrom('pager_messages')
+    .select(['id', 'message', 'message_time', 'incident_id'])
+    .where('station_id', '=', stationId)
+    .orderBy('id', 'desc')
+    .limit(PAGER_FEED_LIMIT)
+    .execute();
+  return rows.map((row) => ({
+    _id: row.id,
+    message: row.message,
+    message_time: row.message_time,
+    incident_id: row.incident_id,
+  }));
+}

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { nowStored } from '../time';
+
+/** The incident of the station's latest dispatch, or null when it has had none. */
+async function latestIncident(db: Kysely<Database>, stationId: number): Promise<number | null> {
+  const latest = await db
+    .selectFrom('pager_messages')
+    .select('incident_id')
+    .where('station_id', '=', stationId)
+    .orderBy('message_time', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return latest?.incident_id ?? null;
+}
+
+/**
+ * Records a response to the station's latest call-out; a response the member already had
+ * there is replaced, so that the board shows the latest one only.
+ */
+export async function recordResponse(
+  db: Kysely<Database>,
+  crewId: number,
+  stationId: number,
+  delayedMinutes: number,
+  now: string = nowStored(),
+): Promise<void> {
+  const incidentId = await latestIncident(db, stationId);
+  await db.transaction().execute(async (trx) => {
+    await cancelOpen(trx, crewId, stationId, now);
+    await trx
+      .insertInto('responses')
+      .values({
+        crew_id: crewId,
+        station_id: stationId,
+        incident_id: incidentId,
+        delayed_minutes: delayedMinutes,
+        responded_at: now,
+        cancelled_at: null,
+      })
+      .execute();
+  });
+}
+
+/** Cancels the member's open responses at the station; answers how many there were. */
+export async function cancelOpen(
+  db: Kysely<Database>,
+  crewId: number,
+  stationId: number,
+  now: string = nowStored(),
+): Promise<number> {
+  const result = await db
+    .updateTable('responses')
+    .set({ cancelled_at: now })
+    .where('crew_id', '=', crewId)
+    .where('station_id', '=', stationId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** A member may act on their home station and on the station they are signed on at. */
+export async function actsAt(db: Kysely<Database>, crewId: number, homeStation: number, stationId: number) {
+  if (homeStation === stationId) return true;
+  const signOn = await db
+    .selectFrom('sign_ons')
+    .select('crew_id')
+    .where('crew_id', '=', crewId)
+    .where('station_id', '=', stationId)
+    .executeTakeFirst();
+  return signOn !== undefined;
+}

@@ -1,0 +1,53 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ErrorAnswer } from '../../contract/credentials';
+import { DispatchAnswer, DispatchBody } from '../../contract/dispatch';
+import { typed, type RouteContext } from '../context';
+import { dispatch, UnknownStation } from '../respond/dispatch';
+
+/** Compares in constant time; hashing first makes the lengths equal. */
+function sameToken(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function requireAdmin(adminToken: string | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
+    if (adminToken === undefined || token === undefined || !sameToken(token, adminToken)) {
+      return reply.code(401).send({ error: 'authorization is not a valid admin token' });
+    }
+  };
+}
+
+/** Admin requests, outside "/mobile": they are made by the admin commands, never by a phone. */
+export function adminRoutes(
+  app: Parameters<typeof typed>[0],
+  { db, messaging, settings }: RouteContext,
+): void {
+  typed(app).post(
+    '/admin/dispatch',
+    {
+      schema: { body: DispatchBody, response: { 200: DispatchAnswer, 400: ErrorAnswer, 401: ErrorAnswer } },
+      preHandler: requireAdmin(settings.adminToken),
+    },
+    async (request, reply) => {
+      try {
+        const { answer, noticeSent } = await dispatch(
+          db,
+          messaging,
+          request.body.station_id,
+          request.body.message,
+        );
+        if (!noticeSent)
+          request.log.warn({ station_id: answer.station_id }, 'dispatch notice was not published');
+        return answer;
+      } catch (error) {
+        if (error instanceof UnknownStation)
+          return reply.code(400).send({ error: 'station_id is not a known station' });
+        throw error;
+      }
+    },
+  );
+}

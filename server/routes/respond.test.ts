@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoardRow } from '../../contract/respond';
+import { buildTestApp, type TestApp } from '../test_app';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+  // Availability of the demo data depends on the hour; these tests set their own.
+  await t.db.deleteFrom('availability_periods').execute();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const put = (path: string, body: Record<string, string | number>) =>
+  t.app.inject({
+    method: 'PUT',
+    url: `/mobile/respond/${path}`,
+    headers: form,
+    payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  });
+const get = (path: string, query: Record<string, string | number>) =>
+  t.app.inject({
+    method: 'GET',
+    url: `/mobile/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()}`,
+  });
+
+async function boardOf(crewId: number, stationId = 11): Promise<BoardRow[]> {
+  const answer = await get('respond/station_crew_status', {
+    ...(await t.credentials(crewId)),
+    station_id: stationId,
+  });
+  expect(answer.statusCode).toBe(200);
+  return answer.json<BoardRow[]>();
+}
+const rowOf = (rows: BoardRow[], crewId: number) => rows.find((row) => row.crew_id === crewId);
+
+describe('the crew status board', () => {
+  it('has one row per member of the station, with flags from sign-on and availability, ordered by heading and id', async () => {
+    await t.db
+      .insertInto('availability_periods')
+      .values([
+        {
+          crew_id: 1004,
+          start_time: '2000-01-01 00:00',
+          end_time: '2999-01-01 00:00',
+          reason: 'Leave',
+          template_name: '',
+          text: '',
+        },
+        {
+          crew_id: 1005,
+          start_time: '2000-01-01 00:00',
+          end_time: '2999-01-01 00:00',
+          reason: 'Work (Flexible)',
+          template_name: '',
+          text: '',
+        },
+      ])
+      .execute();
+    const rows = await boardOf(1001);
+    expect(rows.map((row) => row.crew_id).sort()).toEqual(Array.from({ length: 12 }, (_, i) => 1001 + i));
+    expect(rowOf(rows, 1002)).toMatchObject({
+      logged_in: 1,
+      station: 1,
+      appliance: '',
+      logon_position: 'OIC',
+      group: 'At Station',
+    });
+    expect(rowOf(rows, 1003)).toMatchObject({
+      logged_in: 1,
+      station: 0,
+      appliance: 'Pumper 11',
+      group: 'On Appliance',
+    });
+    expect(rowOf(rows, 1004)).toMatchObject({ available: 0, flexi: 0, group: 'Unavailable' });
+    expect(rowOf(rows, 1005)).toMatchObject({ available: 0, flexi: 1, group: 'Flexi' });
+    expect(rowOf(rows, 1001)).toMatchObject({
+      available: 1,
+      responding: 0,
+      delayed: 0,
+      logged_in: 0,
+      group: 'Available',
+      id: 1001,
+    });
+    expect(rowOf(rows, 1012)).toMatchObject({ deployable: 0 });
+    const groups = rows.map((row) => row.group);
+    expect([...new Set(groups)]).toEqual(['At Station', 'On Appliance', 'Available', 'Flexi', 'Unavailable']);
+    const available = rows.filter((row) => row.group === 'Available').map((row) => row.id);
+    expect(available).toEqual([...available].sort((a, b) => a - b));
+  });
+
+  it('shows a response, a delay and a cancel, each published on the station channel', async () => {
+    const publish = vi.spyOn(t.messaging, 'publishStationEvent');
+    const a = { ...(await t.credentials(1001)), station_id: 11 };
+
+    expect((await put('crew_responding', a)).statusCode).toBe(200);
+    expect(rowOf(await boardOf(1007), 1001)).toMatchObject({
+      responding: 1,
+      delayed: 0,
+      group: 'Responding',
+    });
+    expect(publish).toHaveBeenLastCalledWith(11, 'responding');
+
+    expect((await put('crew_delayed_response', { ...a, minutes: 10 })).statusCode).toBe(200);
+    expect(rowOf(await boardOf(1007), 1001)).toMatchObject({ responding: 1, delayed: 10 });
+    expect(publish).toHaveBeenLastCalledWith(11, 'delayed_response');
+
+    expect((await put('cancel_responding', a)).statusCode).toBe(200);
+    expect(rowOf(await boardOf(1007), 1001)).toMatchObject({ responding: 0, delayed: 0, group: 'Available' });
+    expect(publish).toHaveBeenLastCalledWith(11, 'cancel_response');
+    const open = await t.db
+      .selectFrom('responses')
+      .selectAll()
+      .where('crew_id', '=', 1001)
+      .where('cancelled_at', 'is', null)
+      .execute();
+    expect(open).toEqual([]);
+  });
+
+  it("records the response against the station's latest dispatch", async () => {
+    const latest = await t.db
+      .selectFrom('pager_messages')
+      .select('incident_id')
+      .where('station_id', '=', 11)
+      .orderBy('message_time', 'desc')
+      .executeTakeFirstOrThrow();
+    await put('crew_responding', { ...(await t.credentials(1001)), station_id: 11 });
+    const response = await t.db
+      .selectFrom('responses')
+      .selectAll()
+      .where('crew_id', '=', 1001)
+      .executeTakeFirstOrThrow();
+    expect(response.incident_id).toBe(latest.incident_id);
+  });
+
+  it('keeps the response when the channel cannot publish', async () => {
+    vi.spyOn(t.messaging, 'publishStationEvent').mockRejectedValue(new Error('down'));
+    expect(
+      (await put('crew_responding', { ...(await t.credentials(1001)), station_id: 11 })).statusCode,
+    ).toBe(200);
+    expect(rowOf(await boardOf(1001), 1001)?.responding).toBe(1);
+  });
+
+  it.each([
+    ['-1', 'minutes must be >= 0'],
+    ['241', 'minutes must be <= 240'],
+    ['2.5', 'minutes must be integer'],
+    ['soon', 'minutes must be integer'],
+  ])('refuses a delay of %s minutes', async (minutes, error) => {
+    const answer = await put('crew_delayed_response', {
+      ...(await t.credentials(1001)),
+      station_id: 11,
+      minutes,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error });
+    expect(await t.db.selectFrom('responses').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a foreign key (401) and a station that is not the member’s (403)', async () => {
+    const other = await t.credentials(2001);
+    expect((await put('crew_responding', { ...other, crew_id: 1001, station_id: 11 })).statusCode).toBe(401);
+    const answer = await get('respond/station_crew_status', { ...other, station_id: 11 });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({ error: 'station_id is not a station of this member' });
+    expect((await put('crew_responding', { ...other, station_id: 11 })).statusCode).toBe(403);
+  });
+
+  it.each([
+    [11, '{"fire_ban":1}'],
+    [12, '{"fire_ban":0}'],
+    [99, ''],
+  ])('answers the fire ban of station %i', async (station_id, body) => {
+    const answer = await get('respond/fire_ban', { station_id });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(body);
+  });
+});
+
+describe('the pager feed', () => {
+  it("answers the station's messages newest first, at most 100", async () => {
+    const rows = Array.from({ length: 120 }, (_, i) => ({
+      station_id: 12,
+      incident_id: null,
+      message: `call ${String(i)}`,
+      message_time: '2026-01-01 10:00',
+    }));
+    await t.db.insertInto('pager_messages').values(rows).execute();
+    const answer = await get('dispatch/pager_feed', { ...(await t.credentials(2001)), station_id: 12 });
+    const feed = answer.json<{ _id: number; message: string }[]>();
+    expect(feed).toHaveLength(100);
+    expect(feed[0]?.message).toBe('call 119');
+    expect(feed.map((m) => m._id)).toEqual([...feed.map((m) => m._id)].sort((a, b) => b - a));
+    expect(
+      (await get('dispatch/pager_feed', { ...(await t.credentials(1001)), station_id: 12 })).statusCode,
+    ).toBe(403);
+  });
+});
