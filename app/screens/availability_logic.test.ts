@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Calendar } from '../ui/calendar';
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+type Answers = Record<string, unknown>;
+let calls: { method: string; path: string; params: URLSearchParams }[] = [];
+
+/** A fresh screen and module, on a server that answers each path with the given body. */
+async function openScreen(answers: Answers) {
+  vi.resetModules();
+  calls = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init: RequestInit) => {
+      const address = new URL(url);
+      const params = new URLSearchParams(init.method === 'GET' ? address.search : (init.body as string));
+      const path = address.pathname.replace(/^\/mobile/, '');
+      calls.push({ method: init.method ?? 'GET', path, params });
+      const body = answers[`${init.method ?? 'GET'} ${path}`];
+      return Promise.resolve(new Response(body === undefined ? '' : JSON.stringify(body)));
+    }),
+  );
+  localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify({ api_key: 'key', crew_id: 1001 })));
+  const { availabilityPageLayout } = await import('./availability_layout');
+  const { availability } = await import('./availability_logic');
+  const { $$ } = await import('../ui/registry');
+  document.body.replaceChildren(availabilityPageLayout.render());
+  availability.initialize();
+  return { availability, $$ };
+}
+
+const period = (id: string, start: string, end: string) => ({
+  _id: id,
+  start_date: start,
+  end_date: end,
+  reason: 'Leave',
+  template_name: '',
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.setSystemTime(new Date(2026, 4, 4, 10, 31));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+describe('the day list', () => {
+  it('lists a period once when the answer names its _id twice, and pops up', async () => {
+    const { availability } = await openScreen({
+      'GET /availability': [
+        period('7', '2026-05-04-08-00', '2026-05-04-09-00'),
+        period('7', '2026-05-04-08-00', '2026-05-04-09-00'),
+        period('8', '2026-05-04-12-00', '2026-05-04-13-00'),
+      ],
+    });
+    vi.advanceTimersByTime(600);
+    availability.tabClicked();
+    await settle();
+    const rows = document.querySelectorAll('[data-id="popup_Events"] .ui-swipe-row');
+    expect(Array.from(rows, (row) => (row as HTMLElement).dataset.key)).toEqual(['7', '8']);
+    expect(rows[0]?.textContent).toBe('Leave04/05/2026 08:0004/05/2026 09:00');
+    expect((document.querySelector('[data-id="popup_Events"]') as HTMLDialogElement).open).toBe(true);
+    expect(calls.find((c) => c.path === '/availability')?.params.get('selected_date')).toBe('2026-05-04');
+  });
+
+  it('loads the day once for two requests within 500 ms, and opens no pop-up for an empty day', async () => {
+    const { availability } = await openScreen({ 'GET /availability': [] });
+    vi.advanceTimersByTime(600);
+    availability.tabClicked();
+    availability.dayChanged();
+    await settle();
+    expect(calls.filter((c) => c.path === '/availability')).toHaveLength(1);
+    expect((document.querySelector('[data-id="popup_Events"]') as HTMLDialogElement).open).toBe(false);
+    vi.advanceTimersByTime(600);
+    availability.dayChanged();
+    await settle();
+    expect(calls.filter((c) => c.path === '/availability')).toHaveLength(2);
+  });
+});
+
+describe('"New Event"', () => {
+  const chooseNewEvent = async ($$: <T>(screen: string, id: string) => T) => {
+    const menu = document.querySelector('[data-id="list_templates"] li');
+    (menu as HTMLElement | null)?.click();
+    await settle();
+    return (id: string) => $$<{ getValue(): string }>('availability', id).getValue();
+  };
+
+  it('at 23:45 starts at 0:00 on the next day, both dates showing it', async () => {
+    vi.setSystemTime(new Date(2026, 4, 4, 23, 45));
+    const { availability, $$ } = await openScreen({ 'GET /availability/templates': [] });
+    availability.tabClicked();
+    await settle();
+    const value = await chooseNewEvent($$);
+    expect(['from_date', 'from_time', 'to_date', 'to_time'].map((f) => value(`availability_${f}`))).toEqual([
+      '05/05/2026',
+      '0:00',
+      '05/05/2026',
+      '1:00',
+    ]);
+  });
+
+  it('with a day before today chosen opens no form', async () => {
+    const { availability, $$ } = await openScreen({ 'GET /availability/templates': [] });
+    availability.tabClicked();
+    await settle();
+    $$<Calendar>('availability', 'mobiCalendar').setSelected(new Date(2026, 4, 3));
+    await chooseNewEvent($$);
+    expect($$<{ activeCell(): string }>('availability', 'views').activeCell()).toBe('availabilityCalendar');
+  });
+});
