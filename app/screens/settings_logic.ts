@@ -1,8 +1,244 @@
-import { app } from '../shell/globals';
+import type { SignInAnswer, StationInfo, StationListEntry, UserDetails } from '../../contract/login';
+import { app, shared } from '../shell/globals';
+import { showScreen } from '../shell/index';
+import { showFeedback } from '../shell/overlays';
+import { credentials, readUser, storeStation, storeUser } from '../shell/records';
+import { request } from '../shell/server';
+import { cancel_subscription, messaging_server } from '../shell/station_channel';
+import { readEntry, readRecord, USER_KEY } from '../shell/storage';
+import type { UserRecord } from '../shell/user_record';
+import { pushService } from '../shell/web_push';
+import type { Button } from '../ui/button';
+import type { Form, SelectField, TextField } from '../ui/form';
+import { $$ } from '../ui/registry';
+import { incidents } from './incidents_logic';
+import { respond } from './respond_logic';
+import { station_availability } from './station_availability_logic';
+
+const SCREEN = 'settings';
+const control = <T>(id: string): T => $$<T>(SCREEN, id);
+
+/** A step of the loading series: it calls `done` once when it has finished. */
+export type Step = (done: () => void) => void;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A station list entry; an id given as a number is taken as its text. */
+type StationEntry = Omit<StationListEntry, 'id'> & { id: string | number };
+
+const isStation = (value: unknown): value is StationEntry =>
+  isRecord(value) &&
+  (typeof value.id === 'string' || typeof value.id === 'number') &&
+  typeof value.location === 'string';
+
+/** A stored value as the text of a field, or undefined when it holds none. */
+const asText = (value: unknown): string | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+
+let stationList: StationEntry[] | undefined;
+let home_station_id: string | undefined;
+let home_shift: string | undefined;
+
+/** Runs the steps one after another; a step that never finishes holds back those after it. */
+export function inSeries(steps: readonly Step[]): void {
+  const next = (index: number): void => {
+    const step = steps[index];
+    if (!step) return;
+    let finished = false;
+    step(() => {
+      if (finished) return;
+      finished = true;
+      next(index + 1);
+    });
+  };
+  next(0);
+}
+
+/** Employment follows from the shift. */
+export function employmentFor(shift: string): 'Retained' | 'Full-Time' {
+  return shift === 'Retained' ? 'Retained' : 'Full-Time';
+}
+
+/** Only the exact text "OK" counts as an accepted change. */
+export function changeAccepted(body: unknown): boolean {
+  return body === 'OK';
+}
+
+/** The sign-out button is for a member signed on now: `logged_in` the number 1, nothing else. */
+export function signedOn(details: unknown): boolean {
+  return isRecord(details) && details.logged_in === 1;
+}
+
+const stationChoices = () =>
+  (stationList ?? []).map((station) => ({ value: String(station.id), text: station.location }));
+
+/**
+ * Chooses a value in a list only when the list offers it: choosing an absent value would
+ * empty the list's choice, and with it the station of the in-memory user record.
+ */
+function choose(field: SelectField, value: string | undefined): void {
+  if (value === undefined) return;
+  if (field.getChoices().some((choice) => choice.value === value)) field.setValue(value);
+}
+
+/** Station, ID and Mobile Phone from a stored user record. */
+function fillSignInForm(user: Partial<UserRecord>): void {
+  choose(control<SelectField>('settings_station'), asText(user.station_id));
+  const id = asText(user.username);
+  if (id !== undefined) control<TextField>('settings_crew_id').setValue(id);
+  const phone = asText(user.phone);
+  if (phone !== undefined) control<TextField>('settings_phone').setValue(phone);
+}
+
+function loadUserDetails(callback: () => void): void {
+  if (!shared.user.api_key) {
+    callback();
+    return;
+  }
+  request('GET', '/login/user_details', credentials(), (body) => {
+    if (isRecord(body)) {
+      const details = body as Partial<UserDetails>;
+      home_station_id = asText(details.station_id);
+      home_shift = asText(details.shift);
+    }
+    callback();
+  });
+}
+
+function loadStationList(callback: () => void): void {
+  request('GET', '/login/station_list', {}, (body) => {
+    if (Array.isArray(body)) {
+      stationList = body.filter(isStation);
+      control<SelectField>('settings_station').setChoices(stationChoices());
+      if (readUser()) fillSignInForm(shared.user);
+    }
+    callback();
+  });
+}
+
+function loadUserStation(callback: () => void): void {
+  if (stationList) {
+    control<SelectField>('settings_station').setChoices(stationChoices());
+    const stored = readRecord<UserRecord>(USER_KEY);
+    if (stored) fillSignInForm(stored);
+  }
+  callback();
+}
+
+function loadChangeStation(callback: () => void): void {
+  if (stationList) {
+    const field = control<SelectField>('change_station');
+    field.setChoices(stationChoices());
+    if (home_station_id === undefined) field.setDisabled(true);
+    else {
+      field.setDisabled(false);
+      choose(field, home_station_id);
+    }
+  }
+  callback();
+}
+
+function loadChangeShift(callback: () => void): void {
+  choose(control<SelectField>('change_shift'), home_shift);
+  callback();
+}
+
+/** Fills the form from the entries that an earlier version of the app stored. */
+function getFormData(): void {
+  const station = asText(readEntry('kestrix_station'));
+  const field = control<SelectField>('settings_station');
+  choose(field, station);
+  // The in-memory station follows on every tap, also when the choice already showed it.
+  if (station !== undefined && field.getValue() === station) shared.user.station_id = station;
+  const id = asText(readEntry('kestrix_crew_id'));
+  if (id !== undefined) control<TextField>('settings_crew_id').setValue(id);
+  const phone = asText(readEntry('kestrix_phone'));
+  if (phone !== undefined) control<TextField>('settings_phone').setValue(phone);
+}
+
+/** Shows the sign-out button while the server says the member is signed on at a station. */
+function checkLoggedIn(): void {
+  if (!readUser() || shared.user.crew_id === undefined || shared.user.crew_id === '') return;
+  request('GET', '/login/user_details', credentials(), (body) => {
+    if (!isRecord(body)) return;
+    const button = control<Button>('btnSignOut');
+    if (signedOn(body)) {
+      button.setLabel(`Sign Out Station: ${asText(body.operating_station_id) ?? ''}`);
+      button.show();
+    } else button.hide();
+  });
+}
+
+/** After the station record of a sign-in: every part of the app follows the new station. */
+function followStation(station_id: string, station: StationInfo): void {
+  shared.station = station;
+  storeStation(station);
+  station_availability.initialize();
+  incidents.regions();
+  cancel_subscription();
+  messaging_server(station_id);
+  pushService.setSubscription(true);
+  showScreen('respond');
+  respond.tabClicked();
+}
+
+function btnSave(): void {
+  if (!control<Form>('formSettings').validate()) return;
+  const station_id = control<SelectField>('settings_station').getValue();
+  const username = control<TextField>('settings_crew_id').getValue();
+  const password = control<TextField>('settings_password').getValue();
+  const phone = control<TextField>('settings_phone').getValue();
+  request('GET', '/login/check_credentials', { station_id, username, password, phone }, (body) => {
+    if (body === undefined) {
+      showFeedback('Login Failed!', 'cross', 2000);
+      return;
+    }
+    if (!isRecord(body)) return;
+    const user: Partial<UserRecord> = { ...(body as Partial<SignInAnswer>), username, station_id, phone };
+    shared.user = user;
+    storeUser(user);
+    request('GET', '/login/station_info', { station_id }, (station) => {
+      if (isRecord(station)) followStation(station_id, station as StationInfo);
+    });
+    showFeedback('Success!', 'check', 2000);
+  });
+}
+
+function sign_out(): void {
+  request('PUT', '/respond/sign_out', credentials(), () => {
+    control<Button>('btnSignOut').hide();
+  });
+}
+
+function change_station_shift(): void {
+  const station_id = control<SelectField>('change_station').getValue();
+  const shift = control<SelectField>('change_shift').getValue();
+  request(
+    'POST',
+    '/login/change_station',
+    { ...credentials(), station_id, shift, employment: employmentFor(shift) },
+    (body) => {
+      if (changeAccepted(body)) showFeedback('Updated!', 'check', 2000);
+      else showFeedback('Failed!', 'cross', 2000);
+    },
+    { text: true },
+  );
+}
 
 export const settings = {
-  initialize(): void {},
+  initialize(): void {
+    control<Button>('btnSave').onTap(btnSave);
+    control<SelectField>('settings_station').onChange((value) => {
+      shared.user.station_id = value;
+    });
+    control<Button>('btnSignOut').onTap(sign_out);
+    control<Button>('btnChange').onTap(change_station_shift);
+    inSeries([loadUserDetails, loadStationList, loadUserStation, loadChangeStation, loadChangeShift]);
+  },
   tabClicked(): void {
+    checkLoggedIn();
     app.setView('settings');
+    getFormData();
   },
 };
