@@ -1,6 +1,4 @@
 import type { Page } from '@playwright/test';
-import { issueApiKey } from '../server/auth/api_keys';
-import { openDatabase } from '../server/db/database';
 import { control, expect, tapTab, test } from './fixtures';
 import type { KestrixServer } from './server_process';
 
@@ -8,7 +6,7 @@ import type { KestrixServer } from './server_process';
 // member who is not deployable. The phone's clock stands on 30 Jan 2031, the day before a
 // month end and far from the demo data's periods.
 const TODAY = new Date('2031-01-30T10:00:00');
-const STATION = { station_id: '31', name: 'Osprey Point', min_senior_crew: 2, min_crew_total: 4 };
+const PASSWORD = 'osprey-pass';
 const MEMBERS = [
   ['3101', 'SO', '4', 'Avery', 'Jo', '1'],
   ['3102', 'LFF', '3', 'Brook', 'Kit', '1'],
@@ -18,13 +16,13 @@ const MEMBERS = [
   ['3106', 'FF', '1', 'Frost', 'Rae', '0'],
 ] as const;
 
-async function buildStation(server: KestrixServer): Promise<Map<number, string>> {
+async function buildStation(server: KestrixServer): Promise<void> {
   await server.admin(
     'add-station',
     '--id',
     '31',
     '--name',
-    STATION.name,
+    'Osprey Point',
     '--region',
     'North',
     '--min-senior',
@@ -40,7 +38,7 @@ async function buildStation(server: KestrixServer): Promise<Map<number, string>>
       '--id',
       id,
       '--password',
-      'osprey-pass',
+      PASSWORD,
       '--rank',
       rank,
       '--rank-level',
@@ -53,61 +51,68 @@ async function buildStation(server: KestrixServer): Promise<Map<number, string>>
       deployable,
     );
   }
-  // Sign-in is the Settings screen's; the phones here hold keys issued the way it issues them.
-  const database = openDatabase(server.databaseUrl);
-  const keys = new Map<number, string>();
-  for (const [id] of MEMBERS) keys.set(Number(id), await issueApiKey(database.db, Number(id)));
-  await database.db.destroy();
-  return keys;
 }
 
-/** A member's period, made with the request that the Availability screen sends. */
-async function addPeriod(
-  page: Page,
-  keys: Map<number, string>,
-  crewId: number,
-  start: string,
-  end: string,
-  reason: string,
-) {
+/** A period of another member, made on their own phone with the request its Availability screen sends. */
+async function theirPeriod(page: Page, crewId: string, start: string, end: string, reason: string) {
+  const signIn = await page.request.get('/mobile/login/check_credentials', {
+    params: { station_id: '31', username: crewId, password: PASSWORD, phone: '' },
+  });
+  const { api_key } = (await signIn.json()) as { api_key: string };
   const answer = await page.request.post('/mobile/availability', {
-    form: {
-      api_key: keys.get(crewId) ?? '',
-      crew_id: String(crewId),
-      start_time: start,
-      end_time: end,
-      reason,
-      template_name: '',
-      text: '',
-    },
+    form: { api_key, crew_id: crewId, start_time: start, end_time: end, reason, template_name: '', text: '' },
   });
   expect(answer.status()).toBe(200);
 }
 
-async function signedIn(page: Page, key: string): Promise<void> {
-  await page.clock.setFixedTime(TODAY);
-  const user = {
-    api_key: key,
-    crew_id: 3104,
-    rank: 'FF',
-    family_name: 'Dale',
-    given_name: 'Noa',
-    qualifications: '',
-    background_css: 'rank_level_1',
-    deployable: 1,
-    logon_position: null,
-    username: '3104',
-    station_id: '31',
-    phone: '',
-  };
-  // The records are stored as the app stores them: JSON text of the record, as a JSON string.
-  await page.addInitScript(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, STATION] as const,
-  );
+/** Signs in on the Settings screen, as a new member does. */
+async function signIn(page: Page, crewId: string): Promise<void> {
+  const settings = (id: string) => control(page, 'settings', id);
+  await tapTab(page, 'Settings');
+  await expect(settings('settings_station').locator('option[value="31"]')).toHaveCount(1);
+  await settings('settings_station').selectOption('31');
+  await settings('settings_crew_id').fill(crewId);
+  await settings('settings_password').fill(PASSWORD);
+  await settings('settings_phone').fill('0412345678');
+  await settings('btnSave').click();
+  await expect(page.locator('[data-screen="respond"]')).toBeVisible();
+}
+
+/** The member's own period, made on the Availability screen: a day, "New Event", two times, a reason. */
+async function myPeriod(
+  page: Page,
+  day: string,
+  from: [string, string],
+  to: [string, string],
+  reason: string,
+) {
+  const avail = (id: string) => control(page, 'availability', id);
+  await tapTab(page, 'Availability');
+  await avail('mobiCalendar').locator(`[data-day="${day}"]`).click();
+  await avail('btnAddNew').click();
+  await avail('list_templates').locator('li', { hasText: 'New Event' }).click();
+  for (const [fieldId, [hours, minutes]] of [
+    ['availability_from_time', from],
+    ['availability_to_time', to],
+  ] as const) {
+    await avail(fieldId).click();
+    const sheet = page.locator('dialog.ui-time-picker[open]');
+    await sheet
+      .locator('.ui-wheel')
+      .nth(0)
+      .locator('.ui-wheel-row', { hasText: new RegExp(`^${hours}$`) })
+      .click();
+    await sheet
+      .locator('.ui-wheel')
+      .nth(1)
+      .locator('.ui-wheel-row', { hasText: new RegExp(`^${minutes}$`) })
+      .click();
+    await sheet.getByRole('button', { name: 'Set' }).click();
+    await expect(sheet).toBeHidden();
+  }
+  await avail('reason').selectOption(reason);
+  await avail('btnCreateEvent').click();
+  await expect(avail('mobiCalendar')).toBeVisible();
 }
 
 const board = (page: Page) => control(page, 'station_availability', 'gridStationAvailability');
@@ -133,16 +138,17 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const keys = await buildStation(server);
+  await buildStation(server);
   await page.goto('/mobile/login/station_list');
-  await addPeriod(page, keys, 3101, '2031-01-31-08-00', '2031-01-31-10-00', 'Work (Not Available)');
-  await addPeriod(page, keys, 3102, '2031-01-31-08-00', '2031-01-31-09-00', 'Personal');
-  await addPeriod(page, keys, 3104, '2031-01-31-13-00', '2031-01-31-15-00', 'Leave');
-  await addPeriod(page, keys, 3105, '2031-01-31-14-00', '2031-01-31-15-00', 'Work (Not Available)');
-  await addPeriod(page, keys, 3106, '2031-01-31-00-00', '2031-02-01-00-00', 'Leave');
+  await theirPeriod(page, '3101', '2031-01-31-08-00', '2031-01-31-10-00', 'Work (Not Available)');
+  await theirPeriod(page, '3102', '2031-01-31-08-00', '2031-01-31-09-00', 'Personal');
+  await theirPeriod(page, '3105', '2031-01-31-14-00', '2031-01-31-15-00', 'Work (Not Available)');
+  await theirPeriod(page, '3106', '2031-01-31-00-00', '2031-02-01-00-00', 'Leave');
 
-  await signedIn(page, keys.get(3104) ?? '');
+  await page.clock.setFixedTime(TODAY);
   await page.goto('/');
+  await signIn(page, '3104');
+  await myPeriod(page, '2031-01-31', ['13', '00'], ['15', '00'], 'Leave');
   await tapTab(page, 'Station');
   await expect(control(page, 'station_availability', 'display_date')).toHaveText('30th Jan');
   await expect(board(page).locator('tbody tr')).toHaveCount(24);
@@ -160,6 +166,7 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
   await control(page, 'station_availability', 'button-next').click();
   await expect(control(page, 'station_availability', 'display_date')).toHaveText('31st Jan');
   await expect(control(page, 'station_availability', 'board_notice')).toHaveText('Loading...');
+  await page.screenshot({ path: 'test-results/station-loading.png' });
   await control(page, 'station_availability', 'button-next').click(); // ignored while loading
   release();
   await expect(control(page, 'station_availability', 'board_notice')).toBeHidden();
