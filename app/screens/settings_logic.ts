@@ -19,7 +19,7 @@ const SCREEN = 'settings';
 const control = <T>(id: string): T => $$<T>(SCREEN, id);
 
 /** A step of the loading series: it calls `done` once when it has finished. */
-export type Step = (done: () => void) => void;
+type Step = (done: () => void) => void;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,14 +41,11 @@ let home_station_id: string | undefined;
 let home_shift: string | undefined;
 
 /** Runs the steps one after another; a step that never finishes holds back those after it. */
-export function inSeries(steps: readonly Step[]): void {
+function inSeries(steps: readonly Step[]): void {
   const next = (index: number): void => {
     const step = steps[index];
     if (!step) return;
-    let finished = false;
     step(() => {
-      if (finished) return;
-      finished = true;
       next(index + 1);
     });
   };
@@ -56,17 +53,17 @@ export function inSeries(steps: readonly Step[]): void {
 }
 
 /** Employment follows from the shift. */
-export function employmentFor(shift: string): 'Retained' | 'Full-Time' {
+function employmentFor(shift: string): 'Retained' | 'Full-Time' {
   return shift === 'Retained' ? 'Retained' : 'Full-Time';
 }
 
 /** Only the exact text "OK" counts as an accepted change. */
-export function changeAccepted(body: unknown): boolean {
+function changeAccepted(body: unknown): boolean {
   return body === 'OK';
 }
 
 /** The sign-out button is for a member signed on now: `logged_in` the number 1, nothing else. */
-export function signedOn(details: unknown): boolean {
+function signedOn(details: unknown): boolean {
   return isRecord(details) && details.logged_in === 1;
 }
 
