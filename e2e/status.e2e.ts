@@ -65,6 +65,8 @@ test('at 09:07 the start reads 09:07, and 1 Minutes of Work (Not Available) make
   const picker = page.locator('[data-id="status_time_picker"]');
   await expect(picker).toBeVisible();
   await expect(picker.locator('.ui-wheel-row.is-selected')).toHaveText(['09', '15']);
+  // Once the sheet has slid up.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/status-time-picker.png' });
   await picker.locator('.ui-wheel-row', { hasText: '45' }).click();
   await picker.getByRole('button', { name: 'Set' }).click();
@@ -84,7 +86,7 @@ test('pressing "Available" makes the member unavailable, and another phone’s b
   const other = await otherContext.newPage();
   await signedIn(other, 1002);
   await other.goto('/');
-  const patelRow = other.locator('[data-id="grid_responding"] li', { hasText: 'Patel' });
+  const patelRow = other.locator('[data-id="grid_responding"] li[data-key="1009"]');
   await expect(patelRow).toContainText('Available');
 
   await signedIn(page, 1009);
@@ -97,8 +99,8 @@ test('pressing "Available" makes the member unavailable, and another phone’s b
   await expect(page.locator('.feedback-overlay', { hasText: 'Updated!' })).toBeVisible();
   await page.screenshot({ path: 'test-results/status-unavailable.png' });
 
-  // Faster than the board's 5-second reload: the station channel carries the change.
-  await expect(patelRow).not.toContainText('Available', { timeout: 4000 });
+  // Sooner than the board's 5-second reload: the station channel carries the change.
+  await expect(patelRow).not.toContainText('Available', { timeout: 3500 });
 
   // A visit reads the status back from the server; a press on "Unavailable" clears it.
   await tapTab(page, 'Respond');
@@ -106,6 +108,6 @@ test('pressing "Available" makes the member unavailable, and another phone’s b
   await expect(status(page, 'btnStatus')).toHaveText('Unavailable');
   await status(page, 'btnStatus').click();
   await expect(status(page, 'btnStatus')).toHaveText('Available');
-  await expect(patelRow).toContainText('Available', { timeout: 4000 });
+  await expect(patelRow).toContainText('Available', { timeout: 3500 });
   await otherContext.close();
 });
