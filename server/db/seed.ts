@@ -12,11 +12,11 @@ export const DEMO_CREW_ID = 1001;
 const RANKS: Record<number, string> = { 1: 'FF', 2: 'SFF', 3: 'LFF', 4: 'SO', 5: 'CO' };
 
 const THEME_COLOURS: [number, string, string][] = [
-  [1, '#5a6b7b', '#ffffff'],
-  [2, '#2e7d32', '#ffffff'],
-  [3, '#f9a825', '#1a1a1a'],
-  [4, '#c62828', '#ffffff'],
-  [5, '#283593', '#ffffff'],
+  [1, '#ffffff', '#808080'],
+  [2, '#0055cc', '#ffffff'],
+  [3, '#ffd500', '#000000'],
+  [4, '#e81132', '#ffffff'],
+  [5, '#000000', '#ffffff'],
 ];
 
 function themeCss(level: number, background: string, colour: string, small: boolean): string {
