@@ -109,8 +109,14 @@ export const respond = {
   setPagerMessage(index: number, message?: StoredPagerMessage): void {
     setPagerMessage(index, message);
   },
-  /** Brings the incident message view to the front, for a push notice. */
+  /**
+   * A push notice: the incident message view comes to the front, and the feed is fetched so that
+   * the message of the call-out just sent is the one on show, not the one before it.
+   */
   showIncidentMessage(): void {
     views().showCell('view_incident_message');
+    void import('../shell/pager_store').then((store) => {
+      store.refresh_pager_feed(true, () => undefined);
+    });
   },
 };

@@ -93,7 +93,17 @@ async function loadHandler(db: PagerDatabase): Promise<void> {
     storeMarker(true);
   }
   db_incidents = db.incidents;
+  // What the store holds shows at once, so that a phone without signal still has its messages.
+  await showStored(db.incidents);
   refresh_pager_feed(true, () => undefined);
+}
+
+async function showStored(table: Table<StoredPagerMessage, number>): Promise<void> {
+  const selection = await selectNewest(table);
+  const first = selection[0];
+  if (!first || pager.pager_messages.length > 0) return;
+  pager.pager_messages = selection;
+  respond.setPagerMessage(0, first);
 }
 
 const hasKey = (message: unknown): message is StoredPagerMessage =>

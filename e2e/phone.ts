@@ -1,0 +1,65 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { control, DEMO_PASSWORD, expect } from './fixtures';
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The member's name badge as the board shows it. */
+  badge: string;
+  errors: string[];
+}
+
+/**
+ * A phone of its own (a browser context) with a member signed in through the real sign-in
+ * request, the two records stored the way the app stores them, and the app open.
+ */
+export async function phoneOf(
+  browser: Browser,
+  baseURL: string,
+  crewId: number,
+  stationId = '11',
+): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const answer = await page.request.get('/mobile/login/check_credentials', {
+    params: { station_id: stationId, username: String(crewId), password: DEMO_PASSWORD, phone: '' },
+  });
+  const signIn = (await answer.json()) as Record<string, string | number>;
+  const user = { ...signIn, username: String(crewId), station_id: stationId, phone: '' };
+  const station = (await (
+    await page.request.get('/mobile/login/station_info', { params: { station_id: stationId } })
+  ).json()) as object;
+  await page.goto('/');
+  await page.evaluate(
+    ([u, s]) => {
+      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
+      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
+    },
+    [user, station] as const,
+  );
+  await page.reload();
+  await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
+  const badge = `${String(signIn.rank)} ${String(signIn.family_name)} ${String(signIn.given_name).charAt(0)}`;
+  return { context, page, badge, errors };
+}
+
+/** The board row of a member, found by their name badge. */
+export function boardRow(page: Page, badge: string) {
+  return control(page, 'respond', 'grid_responding').locator('.ui-list-row', {
+    has: page.locator('.board-badge', { hasText: badge }),
+  });
+}
+
+/** The rows under one heading of the board. */
+export function groupRows(page: Page, heading: string) {
+  return control(page, 'respond', 'grid_responding')
+    .locator('.ui-list-group', { has: page.locator('.ui-list-header', { hasText: heading }) })
+    .locator('.ui-list-row');
+}
