@@ -79,7 +79,14 @@ async function addIncidentWithCrew(server: KestrixServer): Promise<void> {
   // The member on the phone responded to it.
   await db
     .insertInto('responses')
-    .values({ crew_id: 1001, station_id: 12, incident_id: incident.id, responded_at: '2099-06-01 03:11' })
+    .values({
+      crew_id: 1001,
+      station_id: 12,
+      incident_id: incident.id,
+      delayed_minutes: 0,
+      responded_at: '2099-06-01 03:11',
+      cancelled_at: null,
+    })
     .execute();
   await db.destroy();
 }

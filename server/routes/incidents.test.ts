@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Incident, IncidentCrewAnswer, RegionEntry, SubscriptionRecord } from '../../contract/incidents';
+import { cancelOpen, recordResponse } from '../respond/responses';
 import { buildTestApp, type TestApp } from '../test_app';
 
 let t: TestApp;
@@ -21,13 +22,17 @@ const change = (method: 'POST' | 'DELETE', fields: Fields, as: Fields = member) 
     payload: new URLSearchParams(asText({ ...as, ...fields })).toString(),
   });
 
-/** A small incident of station 21 that nobody from the demo data attended. */
+/** A dispatch that nobody from the demo data attended: its incident and its pager message. */
 async function addIncident(time: string, stationId = 21): Promise<number> {
   const row = await t.db
     .insertInto('incidents')
     .values({ station_id: stationId, incident_type: 'Test', details: time, incident_time: time })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('pager_messages')
+    .values({ station_id: stationId, incident_id: row.id, message: 'Test', message_time: time })
+    .execute();
   return row.id;
 }
 
@@ -42,43 +47,39 @@ afterAll(async () => {
 
 describe('incident lists', () => {
   it("lists all stations' incidents, newest first, with wire times and responded for the member only", async () => {
-    const responded = await addIncident('2099-01-02 10:00');
-    const cancelled = await addIncident('2099-01-02 09:00');
-    await t.db
-      .insertInto('responses')
-      .values([
-        { crew_id: 1001, station_id: 21, incident_id: responded, responded_at: '2099-01-02 10:01' },
-        {
-          crew_id: 1001,
-          station_id: 21,
-          incident_id: cancelled,
-          responded_at: '2099-01-02 09:01',
-          cancelled_at: '2099-01-02 09:03',
-        },
-      ])
-      .execute();
+    // Responding to a later call-out sets the earlier response aside; that one still counts.
+    // A response the member cancelled does not.
+    const replaced = await addIncident('2099-01-02 09:00');
+    await recordResponse(t.db, 1001, 21, 0, '2099-01-02 09:01');
+    const kept = await addIncident('2099-01-02 10:00');
+    await recordResponse(t.db, 1001, 21, 5, '2099-01-02 10:01');
+    const cancelled = await addIncident('2099-01-02 11:00');
+    await recordResponse(t.db, 1001, 21, 0, '2099-01-02 11:01');
+    await cancelOpen(t.db, 1001, 21, '2099-01-02 11:02');
 
     const answer = await get('all_incidents');
     expect(answer.statusCode).toBe(200);
     const list = answer.json<Incident[]>();
     expect(list.length).toBeLessThanOrEqual(100);
     expect(new Set(list.map((i) => i.station_id))).toEqual(new Set(['11', '12', '21', '22']));
-    expect(list.slice(0, 2)).toEqual([
-      {
-        incident_uid: responded,
-        station_id: '21',
-        incident_type: 'Test',
-        details: '2099-01-02 10:00',
-        incident_time: '2099-01-02-10-00',
-        responded: 1,
-      },
-      expect.objectContaining({ incident_uid: cancelled, responded: 0 }),
+    expect(list.slice(0, 3).map((i) => [i.incident_uid, i.responded])).toEqual([
+      [cancelled, 0],
+      [kept, 1],
+      [replaced, 1],
     ]);
+    expect(list[1]).toEqual({
+      incident_uid: kept,
+      station_id: '21',
+      incident_type: 'Test',
+      details: '2099-01-02 10:00',
+      incident_time: '2099-01-02-10-00',
+      responded: 1,
+    });
     const times = list.map((i) => i.incident_time);
     expect(times).toEqual([...times].sort().reverse());
 
     const forOther = (await get('all_incidents', {}, other)).json<Incident[]>();
-    expect(forOther.find((i) => i.incident_uid === responded)?.responded).toBe(0);
+    expect(forOther.filter((i) => i.responded === 1)).toEqual([]);
   });
 
   it("lists a station's incidents only, and refuses a station that does not exist", async () => {
@@ -93,10 +94,7 @@ describe('incident lists', () => {
 
   it('lists as "my incidents" those the member attended or responded to, and no others', async () => {
     const respondedOnly = await addIncident('2099-02-01 08:00');
-    await t.db
-      .insertInto('responses')
-      .values({ crew_id: 1003, station_id: 21, incident_id: respondedOnly, responded_at: '2099-02-01 08:01' })
-      .execute();
+    await recordResponse(t.db, 1003, 21, 0, '2099-02-01 08:01');
     const mine = (await get('personal_incidents', {}, await t.credentials(1003))).json<Incident[]>();
     const attended = await t.db
       .selectFrom('attendance')
