@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const subscribe = vi.fn();
+const cancel = vi.fn();
+const transport: Record<string, () => void> = {};
+vi.mock('./message_client', () => ({
+  messageClient: () =>
+    Promise.resolve({
+      subscribe: (channel: string, handler: (data: unknown) => void) => {
+        subscribe(channel, handler);
+        return { cancel };
+      },
+      on: (event: string, handler: () => void) => {
+        transport[event] = handler;
+      },
+    }),
+}));
+const displayCrewStatus = vi.fn();
+vi.mock('../screens/respond_logic', () => ({ respond: { displayCrewStatus } }));
+
+const { cancel_subscription, messaging_server } = await import('./station_channel');
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const handlerOf = (call = 0) => subscribe.mock.calls[call]?.[1] as (data: unknown) => void;
+
+beforeEach(() => {
+  subscribe.mockClear();
+  cancel.mockClear();
+  displayCrewStatus.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the station channel', () => {
+  it('subscribes "/" and the station id, and reloads the board for the response events only', async () => {
+    messaging_server('7');
+    await settle();
+    expect(subscribe).toHaveBeenCalledWith('/7', expect.any(Function));
+    const handle = handlerOf();
+    for (const data of [
+      { type: 'responding', crew_id: 1 },
+      { type: 'delayed_response' },
+      { type: 'cancel_response' },
+    ])
+      handle(data);
+    expect(displayCrewStatus).toHaveBeenCalledTimes(3);
+    for (const data of [{ type: 'other' }, {}, null, 'responding', { type: 5 }]) handle(data);
+    expect(displayCrewStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('reloads the board 1000 ms after each crew change', async () => {
+    messaging_server('7');
+    await settle();
+    vi.useFakeTimers();
+    const handle = handlerOf();
+    handle({ type: 'station_crew_changed' });
+    vi.advanceTimersByTime(200);
+    handle({ type: 'station_crew_changed' });
+    vi.advanceTimersByTime(799);
+    expect(displayCrewStatus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(displayCrewStatus).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(200);
+    expect(displayCrewStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads the board once after the connection comes back, not on the first connection', async () => {
+    messaging_server('7');
+    await settle();
+    transport['transport:up']?.();
+    expect(displayCrewStatus).not.toHaveBeenCalled();
+    transport['transport:down']?.();
+    transport['transport:down']?.();
+    transport['transport:up']?.();
+    transport['transport:up']?.();
+    expect(displayCrewStatus).toHaveBeenCalledOnce();
+  });
+
+  it('cancels the held subscription once, however often it is asked', async () => {
+    messaging_server('7');
+    cancel_subscription();
+    cancel_subscription();
+    await settle();
+    expect(cancel).toHaveBeenCalledOnce();
+  });
+});
