@@ -1,36 +1,18 @@
 // The pager message store: every message the feed delivered, kept in the phone's IndexedDB, and
 // the selection of the newest 25 with text that the Respond screen pages through. A message the
 // member deletes keeps its record with an empty text, so that the feed never brings it back.
-import Dexie, { type Table } from 'dexie';
+import type { Table } from 'dexie';
 import { respond } from '../screens/respond_logic';
 import { pager, type StoredPagerMessage } from '../screens/pager_viewer';
 import { shared } from './globals';
 import { request } from './server';
+import { COLLECTION_NAME, mergeFeed, PagerDatabase, selectNewest } from './pager_db';
 import { readEntry, writeEntry } from './storage';
 
-/** The saved copy's name; it stays the same across versions. */
-export const DATABASE_NAME = 'orval_mobile.db';
-export const COLLECTION_NAME = 'incidents';
 /** Local storage entry: `data_loaded` is true once the collection has been created. */
 export const LOAD_MARKER_KEY = 'ksx-orval-mobile-db';
-export const SELECTION_SIZE = 25;
 /** The check runs a moment after the saved copy has loaded. */
 const CHECK_WAIT_MS = 500;
-
-interface CollectionRecord {
-  name: string;
-}
-
-class PagerDatabase extends Dexie {
-  incidents!: Table<StoredPagerMessage, number>;
-  /** Which collections have been created; a lost saved copy has none. */
-  collections!: Table<CollectionRecord, string>;
-
-  constructor() {
-    super(DATABASE_NAME);
-    this.version(1).stores({ incidents: '_id, message_time', collections: 'name' });
-  }
-}
 
 /** The database of the latest opening. */
 let db_local: Promise<PagerDatabase> | undefined;
@@ -104,34 +86,6 @@ async function showStored(table: Table<StoredPagerMessage, number>): Promise<voi
   if (!first || pager.pager_messages.length > 0) return;
   pager.pager_messages = selection;
   respond.setPagerMessage(0, first);
-}
-
-const hasKey = (message: unknown): message is StoredPagerMessage =>
-  typeof message === 'object' && message !== null && Number.isFinite((message as { _id?: unknown })._id);
-
-/** Adds the messages whose `_id` the store does not hold: one bulk read, one bulk insert. */
-export async function mergeFeed(
-  table: Table<StoredPagerMessage, number>,
-  feed: readonly unknown[],
-): Promise<void> {
-  const byId = new Map<number, StoredPagerMessage>();
-  for (const message of feed) if (hasKey(message) && !byId.has(message._id)) byId.set(message._id, message);
-  const ids = [...byId.keys()];
-  await table.db.transaction('rw', table, async () => {
-    const held = await table.bulkGet(ids);
-    const fresh = ids.flatMap((id, i) => (held[i] === undefined ? [byId.get(id) as StoredPagerMessage] : []));
-    if (fresh.length > 0) await table.bulkAdd(fresh);
-  });
-}
-
-/** The newest messages with text, walking the key index from the top until 25 are found. */
-export function selectNewest(table: Table<StoredPagerMessage, number>): Promise<StoredPagerMessage[]> {
-  return table
-    .orderBy(':id')
-    .reverse()
-    .filter((message) => typeof message.message === 'string' && message.message.length > 0)
-    .limit(SELECTION_SIZE)
-    .toArray();
 }
 
 /** Fetches the feed, merges it and rebuilds the selection; then `callback`. */
