@@ -1,19 +1,16 @@
 import http from 'node:http';
-import { Worker } from 'node:worker_threads';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { createMessaging } from '../server/messaging';
 import { readSettings } from '../server/settings';
+import { CONNECTIONS, helloServer, listen, measure, MEASURE_MS, WARM_UP_MS } from './load';
 
 // Requests per second of the station board request for a station of 60 members with 500 periods,
 // at 50 concurrent keep-alive connections, beside a Fastify hello-world measured the same way in
-// the same run. The load runs in a worker thread, so that it does not share the servers' thread.
+// the same run.
 
-const CONNECTIONS = 50;
-const WARM_UP_MS = 1000;
-const MEASURE_MS = 5000;
 const STATION_ID = 41;
 const MEMBERS = 60;
 const PERIODS = 500;
@@ -87,61 +84,6 @@ async function boardServer(): Promise<{ app: FastifyInstance; path: string }> {
     station_date: DAY,
   });
   return { app, path: `/mobile/availability/station_availability?${query.toString()}` };
-}
-
-async function helloServer(): Promise<FastifyInstance> {
-  const app = Fastify();
-  app.get('/', () => ({ hello: 'world' }));
-  return app;
-}
-
-async function listen(app: FastifyInstance): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-// The load generator: CONNECTIONS loops, each sending its next request when the last is answered.
-const LOAD = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, connections, warmUpMs, measureMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let counting = false, done = 0, failed = 0, stop = false;
-function loop() {
-  if (stop) return;
-  const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-    res.resume();
-    res.on('end', () => { if (counting) { if (res.statusCode === 200) done++; else failed++; } loop(); });
-  });
-  req.on('error', () => { if (counting) failed++; loop(); });
-}
-for (let i = 0; i < connections; i++) loop();
-setTimeout(() => {
-  counting = true;
-  const started = process.hrtime.bigint();
-  setTimeout(() => {
-    counting = false;
-    stop = true;
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    agent.destroy();
-    parentPort.postMessage({ rps: done / seconds, failed });
-  }, measureMs);
-}, warmUpMs);
-`;
-
-function measure(port: number, path: string): Promise<{ rps: number; failed: number }> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: { port, path, connections: CONNECTIONS, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS },
-    });
-    worker.once('message', (result: { rps: number; failed: number }) => {
-      void worker.terminate();
-      resolve(result);
-    });
-    worker.once('error', reject);
-  });
 }
 
 async function checkBoard(port: number, path: string): Promise<void> {

@@ -20,15 +20,30 @@ export async function issueApiKey(db: Kysely<Database>, crewId: number): Promise
   return key;
 }
 
+/**
+ * Keys found live, by member and key hash, with the time they were issued. Every request a
+ * phone makes carries its key, and keys are never withdrawn before their lifetime ends, so a
+ * key once found is not looked up again. Bounded, so that it cannot grow without end.
+ */
+const liveKeys = new Map<string, string>();
+const LIVE_KEYS_HELD = 10_000;
+
 /** Whether the key is live and belongs to this member. */
 export async function isLiveKey(db: Kysely<Database>, crewId: number, key: string): Promise<boolean> {
   const oldest = toStored(new Date(Date.now() - KEY_LIFETIME_DAYS * 86_400_000));
+  const hash = hashKey(key);
+  const held = liveKeys.get(`${crewId}:${hash}`);
+  if (held !== undefined) return held >= oldest;
   const rows = await db
     .selectFrom('api_keys')
-    .select('key_hash')
+    .select(['key_hash', 'created_at'])
     .where('crew_id', '=', crewId)
     .where('created_at', '>=', oldest)
     .execute();
-  const offered = Buffer.from(hashKey(key), 'hex');
-  return rows.some((row) => timingSafeEqual(Buffer.from(row.key_hash, 'hex'), offered));
+  const offered = Buffer.from(hash, 'hex');
+  const match = rows.find((row) => timingSafeEqual(Buffer.from(row.key_hash, 'hex'), offered));
+  if (!match) return false;
+  if (liveKeys.size >= LIVE_KEYS_HELD) liveKeys.clear();
+  liveKeys.set(`${crewId}:${hash}`, match.created_at);
+  return true;
 }
