@@ -4,9 +4,6 @@ import { withCredentials } from './credentials';
 /** An instant as it travels: the phone's local wall-clock time, "YYYY-MM-DD-HH-mm". */
 export const WireTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}-\\d{2}-\\d{2}$' });
 
-/** The four reasons that the period form and the Status screen offer, in their order. */
-export const REASONS = ['Work (Not Available)', 'Work (Flexible)', 'Personal', 'Leave'] as const;
-
 /** A period's id as it travels: the text of a whole number. */
 export const PeriodId = Type.Integer({ minimum: 1 });
 

@@ -1,6 +1,6 @@
 import './availability.css';
 import { add, arrowBack } from 'ionicons/icons';
-import { REASONS } from '../../contract/availability';
+import { REASONS } from '../../contract/reasons';
 import { Button } from '../ui/button';
 import { Cells } from '../ui/cells';
 import { SelectField, TextField } from '../ui/form';

@@ -1,5 +1,5 @@
 import { addDays, addHours, addMinutes, format, startOfDay, subMinutes } from 'date-fns';
-import { REASONS } from '../../contract/availability';
+import { REASONS } from '../../contract/reasons';
 import type { CrewEvents } from '../../contract/availability';
 import { app } from '../shell/globals';
 import { showFeedback } from '../shell/overlays';

@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { nowStored } from '../time';
-
-/** The reason of a period during which the member is at work but can be called. */
-export const FLEXIBLE_REASON = 'Work (Flexible)';
+import { FLEXIBLE_REASON } from '../../contract/reasons';
 
 export interface AvailabilityNow {
   /** A period of unavailability is in force: any reason but the flexible one. */

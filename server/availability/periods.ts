@@ -1,3 +1,4 @@
+import { FLEXIBLE_REASON } from '../../contract/reasons';
 import {
   addDays,
   addMinutes,
@@ -131,7 +132,7 @@ export async function unavailableNowCount(
     .where('crew_id', '=', crewId)
     .where('start_time', '<=', now)
     .where('end_time', '>', now)
-    .where('reason', '!=', 'Work (Flexible)')
+    .where('reason', '!=', FLEXIBLE_REASON)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }

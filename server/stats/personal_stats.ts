@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns';
 import type { Kysely } from 'kysely';
 import type { PersonalStats } from '../../contract/stats';
-import { FLEXIBLE_REASON } from '../availability/in_force';
+import { FLEXIBLE_REASON } from '../../contract/reasons';
 import type { Database } from '../db/schema';
 import { DAY_FORMAT, parseStrict, toStored } from '../time';
 
