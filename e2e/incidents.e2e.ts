@@ -1,44 +1,10 @@
 import type { Page } from '@playwright/test';
-import { issueApiKey } from '../server/auth/api_keys';
 import { openDatabase } from '../server/db/database';
 import { control, expect, tapTab, test } from './fixtures';
+import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
 
 const USER_KEY = 'kestrix_user';
-
-/**
- * Member 1001 of station 11 on the phone, stored once the way sign-in stores it, so that what
- * the app writes into the record later survives a reload.
- */
-async function signIn(page: Page, server: KestrixServer): Promise<void> {
-  const database = openDatabase(server.databaseUrl);
-  const key = await issueApiKey(database.db, 1001);
-  await database.db.destroy();
-  const user = {
-    api_key: key,
-    crew_id: 1001,
-    rank: 'SO',
-    family_name: 'Walker',
-    given_name: 'Alex',
-    qualifications: 'BA, MR',
-    background_css: 'rank_level_4',
-    deployable: 1,
-    logon_position: '',
-    username: '1001',
-    station_id: '11',
-    phone: '',
-  };
-  const station = { station_id: '11', name: 'Kestrel Ridge', min_senior_crew: 2, min_crew_total: 4 };
-  await page.goto('/');
-  await page.evaluate(
-    ([key, u, s]) => {
-      localStorage.setItem(key, JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [USER_KEY, user, station] as const,
-  );
-  await page.reload();
-}
 
 /** A new incident of station 12, the newest of all, with a crew that shows every kind of row. */
 async function addIncidentWithCrew(server: KestrixServer): Promise<void> {
@@ -113,11 +79,11 @@ const storedTags = (page: Page) =>
 
 test('first use shows all incidents; a station chosen from a region comes back after a reload', async ({
   page,
-  server,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signIn(page, server);
+  await signedIn(page, 1001);
+  await page.goto('/');
   await tapTab(page, 'Incidents');
 
   await expect(title(page)).toHaveText('All Incidents');
@@ -171,7 +137,8 @@ test('tapping an incident shows its crew with the right badges; Back and a swipe
   server,
 }) => {
   await addIncidentWithCrew(server);
-  await signIn(page, server);
+  await signedIn(page, 1001);
+  await page.goto('/');
   await tapTab(page, 'Incidents');
   await expect(incidentRows(page).first()).toContainText('Structure Fire');
   await expect(incidentRows(page).locator('.incident-responded')).toHaveText(['Responded']);
@@ -214,7 +181,8 @@ test('subscribing to a station sets its tag, a dispatch there brings the message
   page,
   server,
 }) => {
-  await signIn(page, server);
+  await signedIn(page, 1001);
+  await page.goto('/');
   await tapTab(page, 'Incidents');
   await expect(title(page)).toHaveText('All Incidents');
   await chooseStation(page, 'North', 'Harrier Bay');

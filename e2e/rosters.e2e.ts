@@ -1,43 +1,12 @@
 import type { Page } from '@playwright/test';
-import { issueApiKey } from '../server/auth/api_keys';
-import { openDatabase } from '../server/db/database';
 import { control, expect, tapTab, test } from './fixtures';
+import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
 
 // The phone's clock stands far from the demo data's rosters: Wednesday 15 March 2028, or
 // Monday 13 March 2028.
 const WEDNESDAY = new Date('2028-03-15T10:00:00');
 const MONDAY = new Date('2028-03-13T10:00:00');
-
-/** The demo member 1001 of station 11 on the phone, with a key issued the way sign-in issues it. */
-async function signedIn(page: Page, server: KestrixServer, today: Date): Promise<void> {
-  const database = openDatabase(server.databaseUrl);
-  const key = await issueApiKey(database.db, 1001);
-  await database.db.destroy();
-  await page.clock.setFixedTime(today);
-  const user = {
-    api_key: key,
-    crew_id: 1001,
-    rank: 'SO',
-    family_name: 'Walker',
-    given_name: 'Alex',
-    qualifications: 'BA, MR',
-    background_css: 'rank_level_4',
-    deployable: 1,
-    logon_position: '',
-    username: '1001',
-    station_id: '11',
-    phone: '',
-  };
-  const station = { station_id: '11', name: 'Kestrel Ridge', min_senior_crew: 2, min_crew_total: 4 };
-  await page.addInitScript(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, station] as const,
-  );
-}
 
 async function addRoster(server: KestrixServer, ...args: string[]): Promise<string> {
   return (await server.admin('add-roster', '--station', '11', ...args)).trim();
@@ -87,7 +56,8 @@ test('a Day roster opened on a Wednesday starts on the Monday before, marks toda
   // a later assignment to the same cell stands
   await assign(server, roster, 1003, '2028-03-15', 'Driver');
   await assign(server, roster, 1007, '2028-03-16', 'Crew 1');
-  await signedIn(page, server, WEDNESDAY);
+  await page.clock.setFixedTime(WEDNESDAY);
+  await signedIn(page, 1001);
   await page.goto('/');
 
   await tapTab(page, 'Rosters');
@@ -143,7 +113,8 @@ test('a Week roster changing over on Mondays, opened on a Monday, marks its seco
   await assign(server, roster, 1005, '2028-03-13', ' Backup');
   await assign(server, roster, 1001, '2028-03-06', 'Officer');
   await addRoster(server, '--name', 'Monthly Checks', '--roles', 'Checker', '--period', 'Month');
-  await signedIn(page, server, MONDAY);
+  await page.clock.setFixedTime(MONDAY);
+  await signedIn(page, 1001);
   await page.goto('/');
   await tapTab(page, 'Rosters');
 

@@ -1,12 +1,18 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './server_process';
 
-/**
- * Signs a demo member in through the server, and stores the two records on the phone the way
- * the app stores them, before the page loads.
- */
-export async function signedIn(page: Page, crewId: number, stationId = '11'): Promise<void> {
-  const answer = await page.request.get('/mobile/login/check_credentials', {
+export interface SignedInRecords {
+  user: Record<string, unknown>;
+  station: Record<string, unknown>;
+}
+
+/** Signs a demo member in through the real sign-in request: the two records the app stores. */
+export async function signInRecords(
+  request: APIRequestContext,
+  crewId: number,
+  stationId = '11',
+): Promise<SignedInRecords> {
+  const answer = await request.get('/mobile/login/check_credentials', {
     params: { station_id: stationId, username: String(crewId), password: DEMO_PASSWORD, phone: '' },
   });
   const user = {
@@ -16,13 +22,23 @@ export async function signedIn(page: Page, crewId: number, stationId = '11'): Pr
     phone: '',
   };
   const station = (await (
-    await page.request.get('/mobile/login/station_info', { params: { station_id: stationId } })
+    await request.get('/mobile/login/station_info', { params: { station_id: stationId } })
   ).json()) as Record<string, unknown>;
-  await page.addInitScript(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, station] as const,
-  );
+  return { user, station };
+}
+
+/**
+ * Signs a demo member in through the server and stores the two records on the phone the way
+ * the app stores them, before the page first loads. They are stored once per tab, so what the
+ * app writes into them later survives a reload.
+ */
+export async function signedIn(page: Page, crewId: number, stationId = '11'): Promise<SignedInRecords> {
+  const records = await signInRecords(page.request, crewId, stationId);
+  await page.addInitScript(({ user, station }) => {
+    if (sessionStorage.getItem('e2e_records_stored')) return;
+    localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(user)));
+    localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(station)));
+    sessionStorage.setItem('e2e_records_stored', '1');
+  }, records);
+  return records;
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { issueApiKey } from '../server/auth/api_keys';
 import { openDatabase } from '../server/db/database';
 import { control, expect, tapTab, test } from './fixtures';
+import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
 
 // The phone's clock stands in March of a leap year, far from the demo data, so that each month
@@ -35,36 +35,6 @@ async function addIncidents(server: KestrixServer, times: string[], attended: (i
   await database.db.destroy();
 }
 
-/** The demo member on the phone, with a key issued the way sign-in issues it. */
-async function signedIn(page: Page, server: KestrixServer): Promise<void> {
-  const database = openDatabase(server.databaseUrl);
-  const key = await issueApiKey(database.db, 1001);
-  await database.db.destroy();
-  await page.clock.setFixedTime(TODAY);
-  const user = {
-    api_key: key,
-    crew_id: 1001,
-    rank: 'SO',
-    family_name: 'Walker',
-    given_name: 'Alex',
-    qualifications: 'BA, MR',
-    background_css: 'rank_level_4',
-    deployable: 1,
-    logon_position: '',
-    username: '1001',
-    station_id: '11',
-    phone: '',
-  };
-  const station = { station_id: '11', name: 'Kestrel Ridge', min_senior_crew: 2, min_crew_total: 4 };
-  await page.addInitScript(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, station] as const,
-  );
-}
-
 const gauge = (page: Page, boxId: string) => page.locator(`#${boxId} svg.ui-gauge`);
 const statsRequest = (page: Page, start: string, end: string) =>
   page.waitForRequest(
@@ -93,7 +63,8 @@ test('a crew member reads the month on six dials and steps back to February of a
     Array.from({ length: 70 }, (_, i) => `2028-02-${String((i % 29) + 1).padStart(2, '0')} 0${i % 10}:30`),
     (i) => i % 2 === 0,
   );
-  await signedIn(page, server);
+  await page.clock.setFixedTime(TODAY);
+  await signedIn(page, 1001);
 
   const atStart = statsRequest(page, '2028-03-01', '2028-03-31');
   await page.goto('/');
