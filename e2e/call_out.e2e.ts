@@ -31,6 +31,8 @@ test('two phones: a response, a delay and a cancel show on both boards without w
   const picker = a.page.locator('dialog.ui-wheel-picker');
   await expect(picker).toBeVisible();
   await expect(picker).toContainText('Minutes');
+  // The sheet has slid in.
+  await expect.poll(() => picker.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
   await a.page.screenshot({ path: 'test-results/call-out-minutes-picker.png' });
   await picker.locator('.ui-wheel-row', { hasText: /^10$/ }).click();
   await picker.getByRole('button', { name: 'Set' }).click();
