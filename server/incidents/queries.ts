@@ -14,32 +14,15 @@ export const LIST_LIMIT = 100;
 
 type IncidentsBuilder = ExpressionBuilder<Database, 'incidents'>;
 
-/**
- * A response of the member to the incident that still stands: not cancelled, or set aside only
- * because the member responded again (a later response recorded at the moment it ended).
- * A response the member cancelled does not count.
- */
+/** A response of the member to the incident that they did not cancel. */
 const respondedBy = (crewId: number) => (eb: IncidentsBuilder) =>
   eb.exists(
     eb
-      .selectFrom('responses as r')
-      .select('r.id')
-      .whereRef('r.incident_id', '=', 'incidents.id')
-      .where('r.crew_id', '=', crewId)
-      .where((inner) =>
-        inner.or([
-          inner('r.cancelled_at', 'is', null),
-          inner.exists(
-            inner
-              .selectFrom('responses as later')
-              .select('later.id')
-              .whereRef('later.crew_id', '=', 'r.crew_id')
-              .whereRef('later.station_id', '=', 'r.station_id')
-              .whereRef('later.id', '>', 'r.id')
-              .whereRef('later.responded_at', '=', 'r.cancelled_at'),
-          ),
-        ]),
-      ),
+      .selectFrom('responses')
+      .select('responses.id')
+      .whereRef('responses.incident_id', '=', 'incidents.id')
+      .where('responses.crew_id', '=', crewId)
+      .where('responses.cancelled_at', 'is', null),
   );
 
 const attendedBy = (crewId: number) => (eb: IncidentsBuilder) =>

@@ -37,7 +37,7 @@ function lapsesAt(respondedAt: string, delayedMinutes: number): string | undefin
   return date && toStored(subMinutes(date, -(delayedMinutes + RESPONSE_LAPSE_MINUTES)));
 }
 
-/** The live responses of a station, the latest per member. */
+/** The live responses of a station: each member's latest response, unless it is cancelled or lapsed. */
 export async function liveResponses(
   db: Kysely<Database>,
   stationId: number,
@@ -45,9 +45,8 @@ export async function liveResponses(
 ): Promise<Map<number, LiveResponse>> {
   const rows = await db
     .selectFrom('responses')
-    .select(['crew_id', 'delayed_minutes', 'responded_at'])
+    .select(['crew_id', 'delayed_minutes', 'responded_at', 'cancelled_at'])
     .where('station_id', '=', stationId)
-    .where('cancelled_at', 'is', null)
     .where('responded_at', '>=', earliestLive(now))
     .orderBy('responded_at')
     .orderBy('id')
@@ -55,7 +54,7 @@ export async function liveResponses(
   const live = new Map<number, LiveResponse>();
   for (const row of rows) {
     const lapse = lapsesAt(row.responded_at, row.delayed_minutes);
-    if (lapse !== undefined && lapse > now) live.set(row.crew_id, row);
+    if (row.cancelled_at === null && lapse !== undefined && lapse > now) live.set(row.crew_id, row);
     else live.delete(row.crew_id);
   }
   return live;

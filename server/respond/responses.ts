@@ -15,8 +15,9 @@ async function latestIncident(db: Kysely<Database>, stationId: number): Promise<
 }
 
 /**
- * Records a response to the station's latest call-out; a response the member already had
- * there is replaced, so that the board shows the latest one only.
+ * Records a response to the station's latest call-out. A response the member still had to that
+ * call-out is replaced; responses to earlier call-outs stand, so that the incident lists keep
+ * them, and the board shows the member's latest response only.
  */
 export async function recordResponse(
   db: Kysely<Database>,
@@ -27,7 +28,13 @@ export async function recordResponse(
 ): Promise<void> {
   const incidentId = await latestIncident(db, stationId);
   await db.transaction().execute(async (trx) => {
-    await cancelOpen(trx, crewId, stationId, now);
+    await trx
+      .deleteFrom('responses')
+      .where('crew_id', '=', crewId)
+      .where('station_id', '=', stationId)
+      .where('incident_id', incidentId === null ? 'is' : '=', incidentId)
+      .where('cancelled_at', 'is', null)
+      .execute();
     await trx
       .insertInto('responses')
       .values({
@@ -42,21 +49,28 @@ export async function recordResponse(
   });
 }
 
-/** Cancels the member's open responses at the station; answers how many there were. */
-export async function cancelOpen(
+/** Cancels the member's latest response at the station, the one the board shows, if it stands. */
+export async function cancelResponse(
   db: Kysely<Database>,
   crewId: number,
   stationId: number,
   now: string = nowStored(),
-): Promise<number> {
-  const result = await db
-    .updateTable('responses')
-    .set({ cancelled_at: now })
+): Promise<void> {
+  const latest = await db
+    .selectFrom('responses')
+    .select('id')
     .where('crew_id', '=', crewId)
     .where('station_id', '=', stationId)
-    .where('cancelled_at', 'is', null)
+    .orderBy('responded_at', 'desc')
+    .orderBy('id', 'desc')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  if (latest === undefined) return;
+  await db
+    .updateTable('responses')
+    .set({ cancelled_at: now })
+    .where('id', '=', latest.id)
+    .where('cancelled_at', 'is', null)
+    .execute();
 }
 
 /** A member may act on their home station and on the station they are signed on at. */

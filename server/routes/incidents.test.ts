@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Incident, IncidentCrewAnswer, RegionEntry, SubscriptionRecord } from '../../contract/incidents';
-import { cancelOpen, recordResponse } from '../respond/responses';
+import { cancelResponse, recordResponse } from '../respond/responses';
 import { buildTestApp, type TestApp } from '../test_app';
 
 let t: TestApp;
@@ -47,15 +47,17 @@ afterAll(async () => {
 
 describe('incident lists', () => {
   it("lists all stations' incidents, newest first, with wire times and responded for the member only", async () => {
-    // Responding to a later call-out sets the earlier response aside; that one still counts.
-    // A response the member cancelled does not.
+    // A response to an earlier call-out still counts once the member responds to a later one;
+    // a cancelled response does not, even when responses and cancels share one minute.
     const replaced = await addIncident('2099-01-02 09:00');
     await recordResponse(t.db, 1001, 21, 0, '2099-01-02 09:01');
     const kept = await addIncident('2099-01-02 10:00');
     await recordResponse(t.db, 1001, 21, 5, '2099-01-02 10:01');
     const cancelled = await addIncident('2099-01-02 11:00');
-    await recordResponse(t.db, 1001, 21, 0, '2099-01-02 11:01');
-    await cancelOpen(t.db, 1001, 21, '2099-01-02 11:02');
+    for (let i = 0; i < 2; i++) {
+      await recordResponse(t.db, 1001, 21, 0, '2099-01-02 11:01');
+      await cancelResponse(t.db, 1001, 21, '2099-01-02 11:01');
+    }
 
     const answer = await get('all_incidents');
     expect(answer.statusCode).toBe(200);

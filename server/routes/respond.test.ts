@@ -110,13 +110,13 @@ describe('the crew status board', () => {
     expect((await put('cancel_responding', a)).statusCode).toBe(200);
     expect(rowOf(await boardOf(1007), 1001)).toMatchObject({ responding: 0, delayed: 0, group: 'Available' });
     expect(publish).toHaveBeenLastCalledWith(11, 'cancel_response');
-    const open = await t.db
+    const kept = await t.db
       .selectFrom('responses')
-      .selectAll()
+      .select(['delayed_minutes', 'cancelled_at'])
       .where('crew_id', '=', 1001)
-      .where('cancelled_at', 'is', null)
       .execute();
-    expect(open).toEqual([]);
+    // The delay replaced the response to the same call-out, and the cancel ended it.
+    expect(kept).toEqual([{ delayed_minutes: 10, cancelled_at: expect.any(String) }]);
   });
 
   it("records the response against the station's latest dispatch", async () => {

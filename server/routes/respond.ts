@@ -13,7 +13,7 @@ import { Type } from 'typebox';
 import { memberOf, requireMember } from '../auth/member';
 import { noData, typed, type RouteContext, type Routes } from '../context';
 import { stationCrewStatus } from '../respond/board';
-import { actsAt, cancelOpen, recordResponse } from '../respond/responses';
+import { actsAt, cancelResponse, recordResponse } from '../respond/responses';
 
 /** Refuses a station that is neither the member's home station nor where they are signed on. */
 function requireStation({ db }: RouteContext) {
@@ -95,7 +95,7 @@ export const respondRoutes: Routes = (app, context) => {
     '/respond/cancel_responding',
     { schema: { body: RespondBody, response: refusals }, preHandler: checks },
     async (request, reply) => {
-      await cancelOpen(db, memberOf(request).id, request.body.station_id);
+      await cancelResponse(db, memberOf(request).id, request.body.station_id);
       await publish(context, request, request.body.station_id, 'cancel_response');
       return noData(reply);
     },
