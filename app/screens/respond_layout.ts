@@ -89,13 +89,24 @@ function incidentMessageView(): HTMLElement {
   return view;
 }
 
+let respondViews: Cells | undefined;
+
 export const respondPageLayout = {
-  render(): HTMLElement {
+  /** The screen as its first paint shows it: the response buttons and the crew status view. */
+  renderFirst(): HTMLElement {
     const root = screenRoot('respond');
-    const views = new Cells(at('respond_views'));
-    views.addCell('view_crew_status', crewStatusView());
-    views.addCell('view_incident_message', incidentMessageView());
-    root.append(buttonRow(), views.el);
+    respondViews = new Cells(at('respond_views'));
+    respondViews.addCell('view_crew_status', crewStatusView());
+    root.append(buttonRow(), respondViews.el);
+    return root;
+  },
+  /** Adds the view that the first paint does not show: the incident message view. */
+  renderRest(): void {
+    respondViews?.addCell('view_incident_message', incidentMessageView());
+  },
+  render(): HTMLElement {
+    const root = this.renderFirst();
+    this.renderRest();
     return root;
   },
 };

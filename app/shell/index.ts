@@ -7,9 +7,9 @@ import { MobiMenuStrip } from './tab_strip';
 import { applyTouchSettings } from './touch';
 import { Cells } from '../ui/cells';
 import { respondPageLayout } from '../screens/respond_layout';
-import { respond } from '../screens/respond_logic';
 
-const screens = new Map<string, Screen>([['respond', { layout: respondPageLayout, module: respond }]]);
+const screens = new Map<string, Screen>();
+let loaded: typeof import('./other_screens') | undefined;
 let views: Cells | undefined;
 let ready = false;
 let pendingTab: string | undefined;
@@ -34,13 +34,22 @@ function onTab(text: string): void {
 
 /** A push notice, received or opened: the incident message view comes to the front. */
 function onNotice(): void {
-  respond.showIncidentMessage();
+  loaded?.respond.showIncidentMessage();
 }
 
 /**
- * The page-ready step. The Respond screen and the tab strip are built first and painted while
- * the other screens load; they are then built in tab order, the records restored and the
- * modules initialised in their order.
+ * Resolves once the browser has painted the page as it stands, so that loading and building the
+ * other screens does not hold back the first paint. A hidden page paints nothing: it goes on at once.
+ */
+function afterPaint(): Promise<void> {
+  if (document.visibilityState !== 'visible') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The page-ready step. The tab strip and the Respond screen as it first shows are built and
+ * painted first; the rest of the Respond screen and the other screens are built after, in tab
+ * order, then the records restored and the modules initialised in their order.
  */
 export async function pageReady(root: HTMLElement = document.body): Promise<void> {
   applyTouchSettings();
@@ -49,17 +58,21 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   const column = document.createElement('div');
   column.className = 'app-column';
   views = new Cells({ screen: '', id: 'views' }, 'app-views');
-  views.addCell('respond', respondPageLayout.render());
+  views.addCell('respond', respondPageLayout.renderFirst());
   const strip = new MobiMenuStrip(
     SCREEN_TABS.map((row) => ({ text: row.tabText, icon: row.tabIcon })),
     onTab,
   );
   column.append(views.el, strip.el);
   root.append(column);
+  await afterPaint();
+  respondPageLayout.renderRest();
 
   // The pager store and the station channel load right after the first paint, beside the other screens.
   const sync = Promise.all([import('./station_channel'), import('./pager_store')]);
-  const { OTHER_SCREENS } = await import('./other_screens');
+  loaded = await import('./other_screens');
+  const { OTHER_SCREENS, respond } = loaded;
+  screens.set('respond', { layout: respondPageLayout, module: respond });
   for (const tab of SCREEN_TABS) {
     const screen = OTHER_SCREENS[tab.screenId];
     if (!screen) continue;
@@ -97,7 +110,7 @@ export async function deviceReady(): Promise<void> {
 export async function resume(): Promise<void> {
   const { showStatusBar } = await import('./platform');
   await showStatusBar();
-  respond.tabClicked();
+  loaded?.respond.tabClicked();
 }
 
 export { app, shared };

@@ -14,7 +14,12 @@ import { statusPageLayout } from '../screens/status_layout';
 import { statusUpdate } from '../screens/status_logic';
 import type { Screen } from './screens';
 
-/** Every screen but Respond: loaded while the Respond screen paints, not before it. */
+export { respond } from '../screens/respond_logic';
+
+/**
+ * Every screen but Respond, and the Respond screen's logic: loaded once the Respond screen's
+ * layout has painted, not before it.
+ */
 export const OTHER_SCREENS: Record<string, Screen> = {
   station_availability: { layout: stationAvailabilityLayout, module: station_availability },
   incidents: { layout: incidentsPageLayout, module: incidents },

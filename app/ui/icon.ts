@@ -3,12 +3,16 @@ import { element } from './control';
 
 const templates = new Map<string, SVGElement>();
 
-/** The SVG of an ionicons data address, parsed once and cloned for each use. */
+/**
+ * The SVG of an ionicons data address, parsed once and cloned for each use. The page's own HTML
+ * parser reads it: a new DOMParser costs more than the first screen's whole layout.
+ */
 function svgOf(svgDataUrl: string): SVGElement {
   let template = templates.get(svgDataUrl);
   if (!template) {
-    const markup = decodeURIComponent(svgDataUrl.slice(svgDataUrl.indexOf(',') + 1));
-    const parsed = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+    const holder = document.createElement('template');
+    holder.innerHTML = decodeURIComponent(svgDataUrl.slice(svgDataUrl.indexOf(',') + 1));
+    const parsed = holder.content.firstElementChild;
     template =
       parsed instanceof SVGElement ? parsed : document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     templates.set(svgDataUrl, template);
