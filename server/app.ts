@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
+import { createBoardCache } from './respond/board_cache';
+import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
-export interface AppOptions extends RouteContext {
+export interface AppOptions extends Omit<RouteContext, 'boards'> {
   /** Where log lines go; none means no request logging (unit tests). */
   logStream?: NodeJS.WritableStream;
 }
@@ -30,6 +31,7 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, messaging, logStream } = options;
+  const context: RouteContext = { ...options, boards: createBoardCache(options.db) };
   const logger: FastifyServerOptions['logger'] = logStream
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
@@ -42,7 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(formbody);
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -54,6 +56,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
   await app.register(rateLimit, { global: false });
 
@@ -81,12 +87,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     (mobile, _options, done) => {
-      for (const routes of ROUTES) routes(mobile, options);
+      for (const routes of ROUTES) routes(mobile, context);
       done();
     },
     { prefix: '/mobile' },
   );
-  adminRoutes(app, options);
+  adminRoutes(app, context);
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { BoardCache } from './respond/board_cache';
 import type { Messaging } from './messaging';
 import type { Settings } from './settings';
 
@@ -10,6 +11,8 @@ export interface RouteContext {
   db: Kysely<Database>;
   messaging: Messaging;
   settings: Settings;
+  /** The stations' crew status boards, shared by the requests of one moment. */
+  boards: BoardCache;
 }
 
 /** A route plugin: registered under "/mobile" with the shared context. */

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema';
 import { domainMigration } from './migrations/001_domain';
+import { preparingOnce } from './statement_cache';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,7 +32,7 @@ export function openDatabase(databaseUrl: string): OpenDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) }),
     dialect: 'sqlite',
   };
 }

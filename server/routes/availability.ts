@@ -25,6 +25,7 @@ import {
 } from '../availability/periods';
 import { memberOf, requireMember } from '../auth/member';
 import { typed, type Routes } from '../context';
+import { stationChanged } from '../station_events';
 import { DAY_FORMAT, parseStrict, WIRE_FORMAT, toStored } from '../time';
 
 type Times = { start_time: string; end_time: string };
@@ -53,7 +54,8 @@ const refuse = (reply: FastifyReply, status: 400 | 404, error: string) => reply.
 
 const NOT_OWN = 'id is not a period of this member';
 
-export const availabilityRoutes: Routes = (app, { db, messaging }) => {
+export const availabilityRoutes: Routes = (app, context) => {
+  const { db } = context;
   const routes = typed(app);
   const preHandler = requireMember(db);
 
@@ -66,10 +68,7 @@ export const availabilityRoutes: Routes = (app, { db, messaging }) => {
     const result = await change();
     const after = await memberNow(db, crewId);
     if (before.unavailable !== after.unavailable || before.flexi !== after.flexi) {
-      // The change is made: a channel that fails to carry the news must not turn it into an error.
-      await messaging.publishStationEvent(stationId, 'station_crew_changed').catch((error: unknown) => {
-        app.log.warn({ err: error }, 'station_crew_changed was not published');
-      });
+      await stationChanged(context, app.log, stationId, 'station_crew_changed');
     }
     return result;
   }

@@ -251,6 +251,23 @@ describe('change of home station and shift', () => {
     expect((await demoSignIn({ station_id: '11' })).body).toBe('');
   });
 
+  it("takes the member off the old station's board at once", async () => {
+    const reader = await t.credentials(1007);
+    const board = async () => {
+      const answer = await t.app.inject({
+        url: `/mobile/respond/station_crew_status?${new URLSearchParams({
+          api_key: reader.api_key,
+          crew_id: '1007',
+          station_id: '11',
+        }).toString()}`,
+      });
+      return answer.json<{ crew_id: number }[]>().map((row) => row.crew_id);
+    };
+    expect(await board()).toContain(1001);
+    await change({ station_id: '12', shift: 'Day-Shift', employment: 'Full-Time' });
+    expect(await board()).not.toContain(1001);
+  });
+
   it.each([
     [{ station_id: '99', shift: 'Retained', employment: 'Retained' }, 'station_id is not a known station'],
     [

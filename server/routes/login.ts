@@ -30,7 +30,7 @@ function unknownMemberHash(): Promise<string> {
   return dummyHash;
 }
 
-export const loginRoutes: Routes = (app, { db }) => {
+export const loginRoutes: Routes = (app, { db, boards }) => {
   const routes = typed(app);
   const refusals = attemptLimit(REFUSALS_PER_ID);
 
@@ -171,11 +171,15 @@ export const loginRoutes: Routes = (app, { db }) => {
           .code(400)
           .send({ error: `employment must be "${employmentOf(shift)}" for the shift "${shift}"` });
       }
+      const member = memberOf(request);
       await db
         .updateTable('crew')
         .set({ station_id, shift, employment })
-        .where('id', '=', memberOf(request).id)
+        .where('id', '=', member.id)
         .execute();
+      // The member leaves one station's board for the other's.
+      boards.changed(member.station_id);
+      boards.changed(station_id);
       // The phone takes only the exact text "OK" as success.
       return reply.type('text/plain; charset=utf-8').send('OK');
     },

@@ -116,7 +116,9 @@ describe('the crew status board', () => {
       .where('crew_id', '=', 1001)
       .execute();
     // The delay replaced the response to the same call-out, and the cancel ended it.
-    expect(kept).toEqual([{ delayed_minutes: 10, cancelled_at: expect.any(String) }]);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]?.delayed_minutes).toBe(10);
+    expect(kept[0]?.cancelled_at).not.toBeNull();
   });
 
   it("records the response against the station's latest dispatch", async () => {

@@ -7,13 +7,12 @@ import {
   FireBanQuery,
   RespondBody,
   StationCrewStatusQuery,
-  type StationEventType,
 } from '../../contract/respond';
 import { Type } from 'typebox';
 import { memberOf, requireMember } from '../auth/member';
 import { noData, typed, type RouteContext, type Routes } from '../context';
-import { stationCrewStatus } from '../respond/board';
 import { actsAt, cancelResponse, recordResponse } from '../respond/responses';
+import { stationChanged } from '../station_events';
 
 /** Refuses a station that is neither the member's home station nor where they are signed on. */
 function requireStation({ db }: RouteContext) {
@@ -26,20 +25,8 @@ function requireStation({ db }: RouteContext) {
   };
 }
 
-async function publish(
-  { messaging }: RouteContext,
-  request: FastifyRequest,
-  stationId: number,
-  type: StationEventType,
-): Promise<void> {
-  // The change is recorded whether or not the phones hear of it at once; their boards catch
-  // up at the next periodic reload.
-  try {
-    await messaging.publishStationEvent(stationId, type);
-  } catch (error) {
-    request.log.warn({ err: error }, `${type} was not published`);
-  }
-}
+/** Each board answer as JSON text, for as long as the answer itself is held. */
+const boardJson = new WeakMap<BoardRow[], string>();
 
 export const respondRoutes: Routes = (app, context) => {
   const { db } = context;
@@ -53,7 +40,18 @@ export const respondRoutes: Routes = (app, context) => {
       schema: { querystring: StationCrewStatusQuery, response: { 200: Type.Array(BoardRow), ...refusals } },
       preHandler: checks,
     },
-    async (request) => stationCrewStatus(db, request.query.station_id),
+    async (request, reply) => {
+      const rows = await context.boards.get(request.query.station_id);
+      // The phones of a station all ask for the same board at once: it is written out once.
+      let json = boardJson.get(rows);
+      if (json === undefined) {
+        // The route's JSON serializer answers text.
+        json = reply.serialize(rows) as string;
+        boardJson.set(rows, json);
+      }
+      // Sent as text, it is not written out again; the plain reply takes text in place of rows.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+    },
   );
 
   routes.get(
@@ -76,7 +74,7 @@ export const respondRoutes: Routes = (app, context) => {
     { schema: { body: RespondBody, response: refusals }, preHandler: checks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, 0);
-      await publish(context, request, request.body.station_id, 'responding');
+      await stationChanged(context, request.log, request.body.station_id, 'responding');
       return noData(reply);
     },
   );
@@ -86,7 +84,7 @@ export const respondRoutes: Routes = (app, context) => {
     { schema: { body: DelayedResponseBody, response: refusals }, preHandler: checks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, request.body.minutes);
-      await publish(context, request, request.body.station_id, 'delayed_response');
+      await stationChanged(context, request.log, request.body.station_id, 'delayed_response');
       return noData(reply);
     },
   );
@@ -96,7 +94,7 @@ export const respondRoutes: Routes = (app, context) => {
     { schema: { body: RespondBody, response: refusals }, preHandler: checks },
     async (request, reply) => {
       await cancelResponse(db, memberOf(request).id, request.body.station_id);
-      await publish(context, request, request.body.station_id, 'cancel_response');
+      await stationChanged(context, request.log, request.body.station_id, 'cancel_response');
       return noData(reply);
     },
   );

@@ -1,8 +1,10 @@
 import { Credentials } from '../../contract/credentials';
 import { memberOf, requireMember } from '../auth/member';
 import { noData, typed, type Routes } from '../context';
+import { stationChanged } from '../station_events';
 
-export const respondSignOutRoutes: Routes = (app, { db, messaging }) => {
+export const respondSignOutRoutes: Routes = (app, context) => {
+  const { db } = context;
   typed(app).put(
     '/respond/sign_out',
     { schema: { body: Credentials }, preHandler: requireMember(db) },
@@ -12,15 +14,7 @@ export const respondSignOutRoutes: Routes = (app, { db, messaging }) => {
         .where('crew_id', '=', memberOf(request).id)
         .returning('station_id')
         .executeTakeFirst();
-      if (signedOff) {
-        // The member is signed off whether or not the phones hear of it at once; their
-        // boards catch up at the next periodic reload.
-        try {
-          await messaging.publishStationEvent(signedOff.station_id, 'station_crew_changed');
-        } catch (error) {
-          request.log.warn({ err: error }, 'station_crew_changed was not published');
-        }
-      }
+      if (signedOff) await stationChanged(context, request.log, signedOff.station_id, 'station_crew_changed');
       return noData(reply);
     },
   );
