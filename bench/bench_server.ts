@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../server/db/schema';
 import { buildApp } from '../server/app';
 import { buildAppFiles } from '../server/app_build';
 import { migrate, openDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
-import { createMessaging } from '../server/messaging';
+import { createMessaging, type Messaging } from '../server/messaging';
 import { readSettings } from '../server/settings';
 
 /** The built app in a folder of its own, made once per bench run. */
@@ -17,20 +19,26 @@ export async function buildAppOnce(): Promise<string> {
 }
 
 /** The reference server in this process on a free port, on a fresh database with demo data. */
-export async function startBenchServer(appDir: string): Promise<{ app: FastifyInstance; url: string }> {
+export async function startBenchServer(appDir: string): Promise<{
+  app: FastifyInstance;
+  url: string;
+  db: Kysely<Database>;
+  messaging: Messaging;
+}> {
   const database = openDatabase(':memory:');
   await migrate(database);
   await seedDemo(database.db, 'kestrix');
+  const messaging = createMessaging();
   const app = await buildApp({
     db: database.db,
-    messaging: createMessaging(),
+    messaging,
     settings: readSettings({ KESTRIX_APP_DIR: appDir }),
   });
   app.addHook('onClose', async () => database.db.destroy());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { app, url: `http://127.0.0.1:${port}` };
+  return { app, url: `http://127.0.0.1:${port}`, db: database.db, messaging };
 }
 
 export function median(values: number[]): number {

@@ -1,10 +1,5 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { buildApp } from '../server/app';
-import { migrate, openDatabase } from '../server/db/database';
-import { seedDemo } from '../server/db/seed';
-import { createMessaging } from '../server/messaging';
-import { readSettings } from '../server/settings';
-import { buildAppOnce, chromiumPath } from './bench_server';
+import { buildAppOnce, chromiumPath, startBenchServer } from './bench_server';
 
 // The page's JavaScript heap after 10 crew status board reloads and after 1,000, each reload
 // brought by a station event as on a busy call-out. The board is rebuilt, not added to, so the
@@ -13,18 +8,7 @@ import { buildAppOnce, chromiumPath } from './bench_server';
 const CREW_ID = 1001;
 
 const appDir = await buildAppOnce();
-const database = openDatabase(':memory:');
-await migrate(database);
-await seedDemo(database.db, 'kestrix');
-const messaging = createMessaging();
-const app = await buildApp({
-  db: database.db,
-  messaging,
-  settings: readSettings({ KESTRIX_APP_DIR: appDir }),
-});
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = `http://127.0.0.1:${String(typeof address === 'object' && address ? address.port : 0)}`;
+const { app, url, messaging } = await startBenchServer(appDir);
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');

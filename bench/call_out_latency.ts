@@ -1,11 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
-import { migrate, openDatabase } from '../server/db/database';
-import { seedDemo } from '../server/db/seed';
-import { createMessaging } from '../server/messaging';
-import { readSettings } from '../server/settings';
-import { buildAppOnce, chromiumPath, median } from './bench_server';
+import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
 // publish-to-receive on the same machine plus one board request. Figures only.
@@ -17,18 +12,7 @@ const B = 1007;
 const BARE_CHANNEL_STATION = 99;
 
 const appDir = await buildAppOnce();
-const database = openDatabase(':memory:');
-await migrate(database);
-await seedDemo(database.db, 'kestrix');
-const messaging = createMessaging();
-const app = await buildApp({
-  db: database.db,
-  messaging,
-  settings: readSettings({ KESTRIX_APP_DIR: appDir }),
-});
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = `http://127.0.0.1:${String(typeof address === 'object' && address ? address.port : 0)}`;
+const { app, url, db, messaging } = await startBenchServer(appDir);
 
 /**
  * The bare path in B's page: the server publishes on the station channel, B's own Bayeux client
@@ -36,7 +20,7 @@ const url = `http://127.0.0.1:${String(typeof address === 'object' && address ? 
  */
 async function baseline(page: Page): Promise<number[]> {
   const credentials = new URLSearchParams({
-    api_key: await issueApiKey(database.db, B),
+    api_key: await issueApiKey(db, B),
     crew_id: String(B),
     station_id: '11',
   }).toString();

@@ -1,7 +1,7 @@
 import { addDays, format } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
-import { signedIn } from './signed_in';
+import { periodsOf, signedIn } from './signed_in';
 
 const avail = (page: Page, id: string) => control(page, 'availability', id);
 const dayCell = (page: Page, day: Date) =>
@@ -31,31 +31,6 @@ async function pickTime(page: Page, fieldId: string, hours: string, minutes: str
   await minuteWheel.locator('.ui-wheel-row', { hasText: new RegExp(`^${minutes}$`) }).click();
   await sheet.getByRole('button', { name: 'Set' }).click();
   await expect(sheet).toBeHidden();
-}
-
-/** Periods of one day for the stored member, as the server lists them. */
-async function periodsOf(page: Page, day: Date) {
-  const user = await page.evaluate(
-    () =>
-      JSON.parse(JSON.parse(localStorage.getItem('kestrix_user') ?? '""') as string) as Record<
-        string,
-        string
-      >,
-  );
-  const answer = await page.request.get('/mobile/availability', {
-    params: {
-      api_key: user.api_key ?? '',
-      crew_id: String(user.crew_id),
-      selected_date: format(day, 'yyyy-MM-dd'),
-    },
-  });
-  return (await answer.json()) as {
-    _id: string;
-    start_date: string;
-    end_date: string;
-    reason: string;
-    template_name: string;
-  }[];
 }
 
 test('a new period from "New Event": defaults, the finish check, its marker, editing and deleting', async ({

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './server_process';
 
@@ -41,4 +42,29 @@ export async function signedIn(page: Page, crewId: number, stationId = '11'): Pr
     sessionStorage.setItem('e2e_records_stored', '1');
   }, records);
   return records;
+}
+
+/** Periods of one day for the stored member, as the server lists them. */
+export async function periodsOf(page: Page, day: Date) {
+  const user = await page.evaluate(
+    () =>
+      JSON.parse(JSON.parse(localStorage.getItem('kestrix_user') ?? '""') as string) as Record<
+        string,
+        string
+      >,
+  );
+  const answer = await page.request.get('/mobile/availability', {
+    params: {
+      api_key: user.api_key ?? '',
+      crew_id: String(user.crew_id),
+      selected_date: format(day, 'yyyy-MM-dd'),
+    },
+  });
+  return (await answer.json()) as {
+    _id: string;
+    start_date: string;
+    end_date: string;
+    reason: string;
+    template_name: string;
+  }[];
 }

@@ -1,27 +1,9 @@
 import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
-import { signedIn } from './signed_in';
+import { periodsOf, signedIn } from './signed_in';
 
 const status = (page: Page, id: string) => control(page, 'statusUpdate', id);
-
-/** The stored member's periods of one day, as the server lists them. */
-async function periodsOf(
-  page: Page,
-  day: string,
-): Promise<{ start_date: string; end_date: string; reason: string }[]> {
-  const user = await page.evaluate(
-    () =>
-      JSON.parse(JSON.parse(localStorage.getItem('kestrix_user') ?? '""') as string) as Record<
-        string,
-        string
-      >,
-  );
-  const answer = await page.request.get('/mobile/availability', {
-    params: { api_key: user.api_key ?? '', crew_id: String(user.crew_id), selected_date: day },
-  });
-  return (await answer.json()) as { start_date: string; end_date: string; reason: string }[];
-}
 
 test('at 09:07 the start reads 09:07, and 1 Minutes of Work (Not Available) makes a period to 09:08', async ({
   page,
@@ -52,7 +34,7 @@ test('at 09:07 the start reads 09:07, and 1 Minutes of Work (Not Available) make
   expect([...params.keys()]).toEqual(['api_key', 'crew_id', 'start_time', 'end_time', 'text', 'reason']);
   expect(params.get('text')).toBe(`Work (Not Available)<br>${dayMonth} 09:07 - ${dayMonth} 09:08`);
   await expect(page.locator('.feedback-overlay', { hasText: 'Updated!' })).toBeVisible();
-  expect(await periodsOf(page, today)).toContainEqual(
+  expect(await periodsOf(page, nine)).toContainEqual(
     expect.objectContaining({
       start_date: `${today}-09-07`,
       end_date: `${today}-09-08`,

@@ -57,6 +57,10 @@ export function createMessaging(): Messaging {
     attach: (server) => adapter.attach(server),
     publishStationEvent: (stationId, type) => publish(`/${stationId}`, { type }),
     publishNotice: (stationId, notice) => publish(`/notices/${stationId}`, notice),
-    close: () => adapter.close(),
+    close: () => {
+      // The server's own client holds a long poll open once it has published; it ends first.
+      client.disconnect();
+      adapter.close();
+    },
   };
 }

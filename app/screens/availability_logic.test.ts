@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle as settleAll } from '../test_helpers';
 import type { Calendar } from '../ui/calendar';
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const settle = () => settleAll(20);
 
 type Answers = Record<string, unknown>;
 let calls: { method: string; path: string; params: URLSearchParams }[] = [];

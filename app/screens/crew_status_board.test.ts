@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../test_helpers';
 import type { BoardRow } from '../../contract/respond';
 import { clearRegistry } from '../ui/registry';
 import { countRows, markOf } from './crew_status_board';
@@ -87,9 +88,6 @@ const USER = {
 };
 let boardAnswer: () => Response;
 let calls: string[];
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-id="${id}"]`);
 const boardText = () =>
   Array.from(document.querySelectorAll('[data-id="grid_responding"] .ui-list-row'), (el) => el.textContent);

@@ -1,26 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-/** A server whose answers the test hands out one by one, in any order. */
-function fakeServer() {
-  const pending: { url: URL; answer: (body: string, status?: number) => void }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string) =>
-        new Promise<Response>((resolve) => {
-          pending.push({
-            url: new URL(url),
-            answer: (body, status = 200) => resolve(new Response(body, { status })),
-          });
-        }),
-    ),
-  );
-  return pending;
-}
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+import { fakeServer, settle } from '../test_helpers';
 
 const ROSTERS = [
   { _id: 1, roster_name: 'Daily Crewing', roles: 'OIC,Driver', period: 'Day', start_time: null },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../test_helpers';
 
 const push = { setTag: vi.fn(), deleteTag: vi.fn(), setSubscription: vi.fn() };
 vi.mock('../shell/web_push', () => ({ pushService: push }));
@@ -40,10 +41,6 @@ function fakeServer(): Pending[] {
   );
   return pending;
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 const USER = { api_key: 'key-1', crew_id: 1001, station_id: '11', given_name: 'Alex', phone: '0400' };
 const REGIONS = [

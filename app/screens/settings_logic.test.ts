@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../test_helpers';
 
 // What sign-in moves along with it: the other screens, the station channel, push and the shell.
 const calls = vi.hoisted(() => ({ log: [] as string[] }));
@@ -49,10 +50,6 @@ function fakeServer(): Pending[] {
   );
   return pending;
 }
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** The last request sent, once the screen has sent it. */
 async function sent(server: Pending[], path: string): Promise<Pending> {

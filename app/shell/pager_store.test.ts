@@ -1,4 +1,5 @@
 import Dexie from 'dexie';
+import { settle as settleAll } from '../test_helpers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each test is a phone of its own: a fresh IndexedDB, fresh local storage, fresh modules.
@@ -29,9 +30,7 @@ const shown = () => ({
   text: document.querySelector<HTMLTextAreaElement>('[data-id="incident_message"]')?.value,
   counter: document.querySelector('[data-id="pager_label"]')?.textContent,
 });
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const settle = () => settleAll(20);
 const marker = () => localStorage.getItem('ksx-orval-mobile-db');
 
 beforeEach(async () => {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle as settleAll } from '../test_helpers';
 import { request } from './server';
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const settle = () => settleAll(5);
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -42,3 +42,16 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) el.textContent = text;
   return el;
 }
+
+/** Calls `tapped` with the target of a click, or of Enter or Space on a focused row. */
+export function onRowTap(el: HTMLElement, tapped: (target: EventTarget | null) => void): void {
+  el.addEventListener('click', (event) => {
+    tapped(event.target);
+  });
+  el.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      tapped(event.target);
+    }
+  });
+}

@@ -3,7 +3,7 @@
 // as text, never parsed as markup. Records are keyed by a field (`idField`, by default 'id');
 // records without a key get one of their own, so `remove` needs the key only for keyed records.
 import './list.css';
-import { Control, element, type ControlId } from './control';
+import { Control, element, type ControlId, onRowTap } from './control';
 
 export type RowContent = Node | string;
 
@@ -44,14 +44,8 @@ abstract class RecordList<R extends object> extends Control {
       this.el.style.setProperty('--ui-row-height', `${String(options.rowHeight)}px`);
       this.el.style.setProperty('--ui-row-min-height', `${String(options.rowHeight)}px`);
     }
-    this.el.addEventListener('click', (event) => {
-      this.tapped(event.target);
-    });
-    this.el.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        this.tapped(event.target);
-      }
+    onRowTap(this.el, (target) => {
+      this.tapped(target);
     });
   }
 

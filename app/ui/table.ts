@@ -24,7 +24,7 @@
 // widths in px are kept as set; 'fill' columns (and those with no width) share what remains of
 // the table's width, and a dragged one takes the width it was dragged to.
 import './table.css';
-import { Control, element, type ControlId } from './control';
+import { Control, element, type ControlId, onRowTap } from './control';
 
 export interface TableColumn {
   id: string;
@@ -112,14 +112,8 @@ export class Table extends Control {
     this.body = element('tbody', 'ui-table-body');
     this.table.append(this.colgroup, head, this.body);
     this.el.append(this.table);
-    this.el.addEventListener('click', (event) => {
-      this.tapped(event.target);
-    });
-    this.el.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        this.tapped(event.target);
-      }
+    onRowTap(this.el, (target) => {
+      this.tapped(target);
     });
     if (options.columns) this.setColumns(options.columns);
   }

@@ -3,13 +3,17 @@ import { UsageError } from './commands';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
-/** Parses a command's arguments strictly; anything unknown or missing is a usage error. */
+/**
+ * Parses a command's arguments strictly: each named option takes a text, and anything unknown or
+ * missing is a usage error.
+ */
 export function parseCommandArgs(
   args: string[],
-  options: Options,
+  names: string[],
   required: string[],
   allowPositionals = false,
 ): { values: Record<string, string | undefined>; positionals: string[] } {
+  const options: Options = Object.fromEntries(names.map((name) => [name, { type: 'string' }]));
   let parsed;
   try {
     parsed = parseArgs({ args, options, strict: true, allowPositionals });

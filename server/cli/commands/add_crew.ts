@@ -8,17 +8,17 @@ export const addCrew: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(
       args,
-      {
-        station: { type: 'string' },
-        id: { type: 'string' },
-        password: { type: 'string' },
-        rank: { type: 'string' },
-        'rank-level': { type: 'string' },
-        'family-name': { type: 'string' },
-        'given-name': { type: 'string' },
-        qualifications: { type: 'string' },
-        deployable: { type: 'string' },
-      },
+      [
+        'station',
+        'id',
+        'password',
+        'rank',
+        'rank-level',
+        'family-name',
+        'given-name',
+        'qualifications',
+        'deployable',
+      ],
       ['station', 'id', 'password', 'rank', 'rank-level', 'family-name', 'given-name'],
     );
     const stationId = wholeNumber('station', values.station, 1);

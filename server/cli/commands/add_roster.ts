@@ -7,13 +7,7 @@ export const addRoster: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(
       args,
-      {
-        station: { type: 'string' },
-        name: { type: 'string' },
-        roles: { type: 'string' },
-        period: { type: 'string' },
-        'start-time': { type: 'string' },
-      },
+      ['station', 'name', 'roles', 'period', 'start-time'],
       ['station', 'name', 'roles', 'period'],
     );
     const stationId = wholeNumber('station', values.station, 1);

@@ -6,13 +6,7 @@ export const addStation: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(
       args,
-      {
-        id: { type: 'string' },
-        name: { type: 'string' },
-        region: { type: 'string' },
-        'min-senior': { type: 'string' },
-        'min-total': { type: 'string' },
-      },
+      ['id', 'name', 'region', 'min-senior', 'min-total'],
       ['id', 'name', 'region'],
     );
     const id = wholeNumber('id', values.id, 1);

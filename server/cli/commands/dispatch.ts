@@ -11,12 +11,7 @@ export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080';
 export const dispatchCommand: AdminCommand = {
   usage: 'dispatch --station N TEXT',
   async run(args, { settings, print }) {
-    const { values, positionals } = parseCommandArgs(
-      args,
-      { station: { type: 'string' } },
-      ['station'],
-      true,
-    );
+    const { values, positionals } = parseCommandArgs(args, ['station'], ['station'], true);
     const stationId = wholeNumber('station', values.station, 1);
     const message = positionals.join(' ').trim();
     if (message === '') throw new UsageError('the pager text is required');

@@ -5,12 +5,7 @@ import { UsageError, type AdminCommand } from '../commands';
 export const fireBan: AdminCommand = {
   usage: 'fire-ban --station N on|off',
   async run(args, { db, print }) {
-    const { values, positionals } = parseCommandArgs(
-      args,
-      { station: { type: 'string' } },
-      ['station'],
-      true,
-    );
+    const { values, positionals } = parseCommandArgs(args, ['station'], ['station'], true);
     const stationId = wholeNumber('station', values.station, 1);
     const [state, ...rest] = positionals;
     if ((state !== 'on' && state !== 'off') || rest.length > 0) throw new UsageError('give on or off');

@@ -8,12 +8,7 @@ export const rosterAssign: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(
       args,
-      {
-        roster: { type: 'string' },
-        crew: { type: 'string' },
-        date: { type: 'string' },
-        role: { type: 'string' },
-      },
+      ['roster', 'crew', 'date', 'role'],
       ['roster', 'crew', 'date', 'role'],
     );
     const rosterId = wholeNumber('roster', values.roster, 1);

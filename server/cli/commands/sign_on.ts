@@ -7,12 +7,7 @@ export const signOn: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(
       args,
-      {
-        crew: { type: 'string' },
-        station: { type: 'string' },
-        appliance: { type: 'string' },
-        position: { type: 'string' },
-      },
+      ['crew', 'station', 'appliance', 'position'],
       ['crew', 'station'],
     );
     const crewId = wholeNumber('crew', values.crew, 1);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../settings';
 import { buildTestApp, type TestApp } from '../../test_app';
-import { UsageError } from '../commands';
+import { UsageError, type AdminCommand } from '../commands';
+import { fireBan } from './fire_ban';
 import { signOn } from './sign_on';
 
 let t: TestApp;
@@ -14,18 +15,22 @@ afterEach(async () => {
   await t.app.close();
 });
 
-const run = (...args: string[]) =>
-  signOn.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
+const runner =
+  (command: AdminCommand) =>
+  (...args: string[]) =>
+    command.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
+const signOnRun = runner(signOn);
+const fireBanRun = runner(fireBan);
 const signOnOf = (crewId: number) =>
   t.db.selectFrom('sign_ons').selectAll().where('crew_id', '=', crewId).executeTakeFirst();
 
 describe('sign-on', () => {
   it('signs a member on at a station, then moves them onto an appliance', async () => {
-    await run('--crew', '1004', '--station', '11');
+    await signOnRun('--crew', '1004', '--station', '11');
     expect(await signOnOf(1004)).toMatchObject({ station_id: 11, appliance: '', position: '' });
     expect(printed).toEqual(['crew member 1004 (FF Brennan Dana) signed on at station 11']);
 
-    await run('--crew', '1004', '--station', '12', '--appliance', 'Tanker 12', '--position', 'DRIVER');
+    await signOnRun('--crew', '1004', '--station', '12', '--appliance', 'Tanker 12', '--position', 'DRIVER');
     expect(await signOnOf(1004)).toMatchObject({
       station_id: 12,
       appliance: 'Tanker 12',
@@ -43,8 +48,32 @@ describe('sign-on', () => {
     [['--crew', '1004', '--station', '99'], 'station 99 does not exist'],
     [['--crew', '1004', '--station', '11', '--seat', '2'], "Unknown option '--seat'"],
   ])('refuses %j and signs nobody on', async (args, message) => {
-    await expect(run(...args)).rejects.toThrow(UsageError);
-    await expect(run(...args)).rejects.toThrow(message);
+    await expect(signOnRun(...args)).rejects.toThrow(UsageError);
+    await expect(signOnRun(...args)).rejects.toThrow(message);
     expect(await signOnOf(1004)).toBeUndefined();
+  });
+});
+
+const banOf = async (id: number) =>
+  (await t.db.selectFrom('stations').select('fire_ban').where('id', '=', id).executeTakeFirstOrThrow())
+    .fire_ban;
+
+describe('fire-ban', () => {
+  it('declares and lifts a fire ban', async () => {
+    await fireBanRun('--station', '12', 'on');
+    expect(await banOf(12)).toBe(1);
+    await fireBanRun('--station', '12', 'off');
+    expect(await banOf(12)).toBe(0);
+    expect(printed).toEqual(['station 12 fire ban on', 'station 12 fire ban off']);
+  });
+
+  it.each([
+    [['--station', '12'], 'give on or off'],
+    [['--station', '12', 'maybe'], 'give on or off'],
+    [['--station', '99', 'on'], 'station 99 does not exist'],
+    [['on'], '--station is required'],
+  ])('refuses %j', async (args, message) => {
+    await expect(fireBanRun(...args)).rejects.toThrow(message);
+    expect(await banOf(12)).toBe(0);
   });
 });
