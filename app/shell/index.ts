@@ -37,13 +37,19 @@ function onNotice(): void {
   loaded?.respond.showIncidentMessage();
 }
 
+/** The longest start-up waits for the first paint: a page hidden meanwhile paints no frame. */
+const PAINT_WAIT_MS = 100;
+
 /**
  * Resolves once the browser has painted the page as it stands, so that loading and building the
  * other screens does not hold back the first paint. A hidden page paints nothing: it goes on at once.
  */
 function afterPaint(): Promise<void> {
   if (document.visibilityState !== 'visible') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAIT_MS);
+  });
 }
 
 /**
