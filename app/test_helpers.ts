@@ -5,17 +5,41 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A server whose answers the test hands out one by one, in any order. */
-export function fakeServer() {
-  const pending: { url: URL; answer: (body: string, status?: number) => void }[] = [];
+/** A request the fake server holds until the test answers it. */
+export interface PendingRequest {
+  method: string;
+  url: URL;
+  /** The path below the mobile server's base. */
+  path: string;
+  /** The query of a GET, the form body of any other method. */
+  params: URLSearchParams;
+  answer: (body: string, status?: number) => void;
+}
+
+/** A server whose answers the test hands out one by one, in any order; an aborted request fails. */
+export function fakeServer(): PendingRequest[] {
+  const pending: PendingRequest[] = [];
   vi.stubGlobal(
     'fetch',
     vi.fn(
-      (url: string) =>
-        new Promise<Response>((resolve) => {
+      (url: string, init: RequestInit = {}) =>
+        new Promise<Response>((resolve, reject) => {
+          const address = new URL(url, 'http://phone');
+          const method = init.method ?? 'GET';
+          init.signal?.addEventListener('abort', () => {
+            reject(new Error('aborted'));
+          });
           pending.push({
-            url: new URL(url),
-            answer: (body, status = 200) => resolve(new Response(body, { status })),
+            method,
+            url: address,
+            path: address.pathname.replace(/^\/mobile/, ''),
+            params:
+              method === 'GET'
+                ? address.searchParams
+                : new URLSearchParams(typeof init.body === 'string' ? init.body : ''),
+            answer: (body, status = 200) => {
+              resolve(new Response(body, { status }));
+            },
           });
         }),
     ),

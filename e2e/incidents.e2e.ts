@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/db/database';
+import { addAttendance } from '../server/test_app';
 import { control, expect, tapTab, test } from './fixtures';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
@@ -27,21 +28,7 @@ async function addIncidentWithCrew(server: KestrixServer): Promise<void> {
     // at the station, with an appliance name and the officer flag left over
     [2002, 'Pumper 12', 1, 1, 0, 0, 5],
   ] as const;
-  await db
-    .insertInto('attendance')
-    .values(
-      crew.map(([crew_id, appliance, at_station, officer, pump, rear, response_minutes]) => ({
-        incident_id: incident.id,
-        crew_id,
-        appliance,
-        at_station,
-        officer,
-        pump,
-        rear,
-        response_minutes,
-      })),
-    )
-    .execute();
+  await addAttendance(db, incident.id, crew);
   // The member on the phone responded to it.
   await db
     .insertInto('responses')

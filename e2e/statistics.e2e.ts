@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/db/database';
+import { addAttendance } from '../server/test_app';
 import { control, expect, tapTab, test } from './fixtures';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
@@ -18,19 +19,7 @@ async function addIncidents(server: KestrixServer, times: string[], attended: (i
       .returning('id')
       .executeTakeFirstOrThrow();
     if (!attended(index)) continue;
-    await database.db
-      .insertInto('attendance')
-      .values({
-        incident_id: incident.id,
-        crew_id: 1001,
-        appliance: 'Pumper 11',
-        at_station: 0,
-        officer: 1,
-        pump: 0,
-        rear: 0,
-        response_minutes: 6,
-      })
-      .execute();
+    await addAttendance(database.db, incident.id, [[1001, 'Pumper 11', 0, 1, 0, 0, 6]]);
   }
   await database.db.destroy();
 }

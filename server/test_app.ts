@@ -42,3 +42,29 @@ export async function buildTestApp(
     credentials: async (crewId) => ({ api_key: await issueApiKey(database.db, crewId), crew_id: crewId }),
   };
 }
+
+/** One member's attendance as tests write it: crew id, appliance, at station, officer, pump, rear, minutes. */
+export type AttendanceTuple = readonly [number, string, number, number, number, number, number | null];
+
+/** Records who attended an incident, one tuple a member. */
+export async function addAttendance(
+  db: Kysely<Database>,
+  incidentId: number,
+  crew: readonly AttendanceTuple[],
+): Promise<void> {
+  await db
+    .insertInto('attendance')
+    .values(
+      crew.map(([crew_id, appliance, at_station, officer, pump, rear, response_minutes]) => ({
+        incident_id: incidentId,
+        crew_id,
+        appliance,
+        at_station,
+        officer,
+        pump,
+        rear,
+        response_minutes,
+      })),
+    )
+    .execute();
+}

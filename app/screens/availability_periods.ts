@@ -56,20 +56,30 @@ export interface MemberCredentials {
   crew_id: string;
 }
 
-/** The period form's create: with an empty `template_name` and the summary. */
-export function formCreateParams(member: MemberCredentials, start: Date, end: Date, reason: string): Params {
+/** What every period request starts with: the member, then the period's start and end. */
+function periodParams(member: MemberCredentials, start: Date, end: Date): Params {
   return {
     api_key: member.api_key,
     crew_id: member.crew_id,
     start_time: wireTime(start),
     end_time: wireTime(end),
+  };
+}
+
+/** The period form's create: with an empty `template_name` and the summary. */
+export function formCreateParams(member: MemberCredentials, start: Date, end: Date, reason: string): Params {
+  return {
+    ...periodParams(member, start, end),
     template_name: '',
     text: periodText(reason, start, end),
     reason,
   };
 }
 
-/** The period form's change: the period's id; a changed period no longer names a template. */
+/**
+ * The period form's change: the create's fields with the period's id after the member's; a
+ * changed period no longer names a template.
+ */
 export function formChangeParams(
   member: MemberCredentials,
   id: string,
@@ -77,16 +87,8 @@ export function formChangeParams(
   end: Date,
   reason: string,
 ): Params {
-  return {
-    api_key: member.api_key,
-    crew_id: member.crew_id,
-    id,
-    start_time: wireTime(start),
-    end_time: wireTime(end),
-    template_name: '',
-    text: periodText(reason, start, end),
-    reason,
-  };
+  const { api_key, crew_id, ...period } = formCreateParams(member, start, end, reason);
+  return { api_key, crew_id, id, ...period };
 }
 
 /** A template applied to a day: the template's reason and name, and no summary. */
@@ -96,14 +98,7 @@ export function templateCreateParams(
   end: Date,
   template: { reason: string; name: string },
 ): Params {
-  return {
-    api_key: member.api_key,
-    crew_id: member.crew_id,
-    start_time: wireTime(start),
-    end_time: wireTime(end),
-    reason: template.reason,
-    template_name: template.name,
-  };
+  return { ...periodParams(member, start, end), reason: template.reason, template_name: template.name };
 }
 
 /** The Status screen's create: the summary, and no `template_name`. */
@@ -113,14 +108,7 @@ export function statusCreateParams(
   end: Date,
   reason: string,
 ): Params {
-  return {
-    api_key: member.api_key,
-    crew_id: member.crew_id,
-    start_time: wireTime(start),
-    end_time: wireTime(end),
-    text: periodText(reason, start, end),
-    reason,
-  };
+  return { ...periodParams(member, start, end), text: periodText(reason, start, end), reason };
 }
 
 /**

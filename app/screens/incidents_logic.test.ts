@@ -1,46 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../test_helpers';
+import { fakeServer, settle, type PendingRequest as Pending } from '../test_helpers';
 
 const push = { setTag: vi.fn(), deleteTag: vi.fn(), setSubscription: vi.fn() };
 vi.mock('../shell/web_push', () => ({ pushService: push }));
-
-interface Pending {
-  method: string;
-  path: string;
-  params: URLSearchParams;
-  answer: (body: unknown, status?: number) => void;
-}
-
-/** A server whose answers the test hands out one by one, in any order. */
-function fakeServer(): Pending[] {
-  const pending: Pending[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          const address = new URL(url, 'http://phone');
-          const body = typeof init.body === 'string' ? init.body : '';
-          init.signal?.addEventListener('abort', () => {
-            reject(new Error('aborted'));
-          });
-          pending.push({
-            method: init.method ?? 'GET',
-            path: address.pathname.replace(/^\/mobile/, ''),
-            params: init.method === 'GET' ? address.searchParams : new URLSearchParams(body),
-            answer: (answer, status = 200) => {
-              resolve(
-                new Response(answer === undefined ? '' : JSON.stringify(answer), {
-                  status,
-                }),
-              );
-            },
-          });
-        }),
-    ),
-  );
-  return pending;
-}
 
 const USER = { api_key: 'key-1', crew_id: 1001, station_id: '11', given_name: 'Alex', phone: '0400' };
 const REGIONS = [
@@ -63,7 +25,7 @@ async function answer(path: string, body: unknown, status = 200): Promise<Pendin
   const request = server[index];
   if (!request) throw new Error(`no request to ${path}; open: ${server.map((p) => p.path).join(', ')}`);
   server.splice(index, 1);
-  request.answer(body, status);
+  request.answer(body === undefined ? '' : JSON.stringify(body), status);
   await settle();
   return request;
 }
@@ -351,7 +313,9 @@ describe("an incident's crew", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(signal?.aborted).toBe(true);
     vi.useRealTimers();
-    server.find((p) => p.path === '/incidents/incident_crew')?.answer([[{ family_name: 'Late' }], []]);
+    server
+      .find((p) => p.path === '/incidents/incident_crew')
+      ?.answer(JSON.stringify([[{ family_name: 'Late' }], []]));
     await settle();
     expect($all('[data-id="grid_incident_crew"] .ui-list-row')).toHaveLength(0);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../test_helpers';
+import { fakeServer, settle, type PendingRequest as Pending } from '../test_helpers';
 
 // What sign-in moves along with it: the other screens, the station channel, push and the shell.
 const calls = vi.hoisted(() => ({ log: [] as string[] }));
@@ -16,40 +16,6 @@ vi.mock('./station_availability_logic', () => ({
 vi.mock('./incidents_logic', () => ({ incidents: { regions: () => calls.log.push('incidents.regions') } }));
 vi.mock('./respond_logic', () => ({ respond: { tabClicked: () => calls.log.push('respond.tabClicked') } }));
 vi.mock('../shell/index', () => ({ showScreen: (id: string) => calls.log.push(`show ${id}`) }));
-
-interface Pending {
-  method: string;
-  url: URL;
-  params: Record<string, string>;
-  answer: (body: string, status?: number) => void;
-}
-
-/** A server whose answers the test hands out one by one. */
-function fakeServer(): Pending[] {
-  const pending: Pending[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit) =>
-        new Promise<Response>((resolve) => {
-          const parsed = new URL(url);
-          const form =
-            init.method === 'GET'
-              ? parsed.searchParams
-              : new URLSearchParams(typeof init.body === 'string' ? init.body : '');
-          pending.push({
-            method: init.method ?? 'GET',
-            url: parsed,
-            params: Object.fromEntries(form),
-            answer: (body, status = 200) => {
-              resolve(new Response(body, { status }));
-            },
-          });
-        }),
-    ),
-  );
-  return pending;
-}
 
 /** The last request sent, once the screen has sent it. */
 async function sent(server: Pending[], path: string): Promise<Pending> {
@@ -215,7 +181,7 @@ describe('the sign-out button', () => {
     $('btnSignOut').click();
     const signOut = await sent(server, '/respond/sign_out');
     expect(signOut.method).toBe('PUT');
-    expect(signOut.params).toEqual({ api_key: 'key-1', crew_id: '1001' });
+    expect(Object.fromEntries(signOut.params)).toEqual({ api_key: 'key-1', crew_id: '1001' });
     expect($('btnSignOut').hidden).toBe(false);
     signOut.answer('');
     await settle();
@@ -254,7 +220,7 @@ describe('sign-in', () => {
     const { server } = await readyToSave();
     type('settings_phone', '');
     $('btnSave').click();
-    expect((await sent(server, '/login/check_credentials')).params).toEqual({
+    expect(Object.fromEntries((await sent(server, '/login/check_credentials')).params)).toEqual({
       station_id: '11',
       username: '1001',
       password: 'kestrix',
@@ -290,7 +256,7 @@ describe('sign-in', () => {
       JSON.stringify({ api_key: 'new-key', crew_id: 1001, rank: 'SO', station_id: '99', extra: 'kept' }),
     );
     const info = await sent(server, '/login/station_info');
-    expect(info.params).toEqual({ station_id: '11' });
+    expect(Object.fromEntries(info.params)).toEqual({ station_id: '11' });
     expect(overlays()).toEqual(['Success!']);
     const user = { api_key: 'new-key', crew_id: 1001, rank: 'SO', station_id: '11', extra: 'kept' };
     expect(storage.readRecord(storage.USER_KEY)).toEqual({ ...user, username: '1001', phone: '0412345678' });
@@ -375,7 +341,7 @@ describe('the change of station and shift', () => {
   ])('with %s sends the employment %s', async (shift, employment) => {
     const request = await change(shift, 'OK');
     expect(request.method).toBe('POST');
-    expect(request.params).toEqual({
+    expect(Object.fromEntries(request.params)).toEqual({
       api_key: 'key-1',
       crew_id: '1001',
       station_id: '12',

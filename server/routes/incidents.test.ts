@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Incident, IncidentCrewAnswer, RegionEntry, SubscriptionRecord } from '../../contract/incidents';
 import { cancelResponse, recordResponse } from '../respond/responses';
-import { buildTestApp, type TestApp } from '../test_app';
+import { addAttendance, buildTestApp, type TestApp } from '../test_app';
 
 let t: TestApp;
 let member: { api_key: string; crew_id: number };
@@ -113,27 +113,11 @@ describe('incident lists', () => {
 describe('incident crew', () => {
   it('answers the crew on appliances and then the crew at the station, each with its flags', async () => {
     const incidentId = await addIncident('2099-03-01 12:00', 11);
-    await t.db
-      .insertInto('attendance')
-      .values(
-        (
-          [
-            [1004, 'Pumper 11', 0, 0, 0, 1, 6],
-            [1002, 'Pumper 11', 0, 1, 1, 0, 4],
-            [1005, '', 1, 0, 0, 0, null],
-          ] as const
-        ).map(([crew_id, appliance, at_station, officer, pump, rear, response_minutes]) => ({
-          incident_id: incidentId,
-          crew_id,
-          appliance,
-          at_station,
-          officer,
-          pump,
-          rear,
-          response_minutes,
-        })),
-      )
-      .execute();
+    await addAttendance(t.db, incidentId, [
+      [1004, 'Pumper 11', 0, 0, 0, 1, 6],
+      [1002, 'Pumper 11', 0, 1, 1, 0, 4],
+      [1005, '', 1, 0, 0, 0, null],
+    ]);
     const answer = await get('incident_crew', { station_id: 11, incident_uid: incidentId });
     expect(answer.statusCode).toBe(200);
     const [appliances, station] = answer.json<IncidentCrewAnswer>();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test_app';
+import { addAttendance, buildTestApp, type TestApp } from '../test_app';
 
 let t: TestApp;
 let member: { api_key: string; crew_id: number };
@@ -20,19 +20,9 @@ async function leapFebruary(db: TestApp['db']): Promise<void> {
     at_station: number,
     response_minutes: number | null,
   ) =>
-    db
-      .insertInto('attendance')
-      .values({
-        incident_id,
-        crew_id,
-        appliance: at_station ? '' : 'Pumper 11',
-        at_station,
-        officer: 0,
-        pump: 0,
-        rear: 0,
-        response_minutes,
-      })
-      .execute();
+    addAttendance(db, incident_id, [
+      [crew_id, at_station ? '' : 'Pumper 11', at_station, 0, 0, 0, response_minutes],
+    ]);
   const period = (crew_id: number, start_time: string, end_time: string, reason: string) =>
     db
       .insertInto('availability_periods')
