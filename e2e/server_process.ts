@@ -1,8 +1,7 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { freshEmptyDatabase } from '../server/db/test_database';
 
 const run = promisify(execFile);
 const TSX = path.resolve('node_modules', '.bin', 'tsx');
@@ -70,8 +69,8 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<KestrixServer> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrix-e2e-db-'));
-  const databaseUrl = path.join(dir, 'kestrix.sqlite');
+  const database = await freshEmptyDatabase();
+  const databaseUrl = database.databaseUrl;
   const env: NodeJS.ProcessEnv = {
     PORT: '0',
     HOST: '127.0.0.1',
@@ -105,7 +104,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kes
     },
     async dispose() {
       await stopChild(child);
-      rmSync(dir, { recursive: true, force: true });
+      await database.remove();
     },
   };
 }

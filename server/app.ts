@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
 import { createBoardCache } from './respond/board_cache';
 import { securityHeaders } from './security_headers';
@@ -16,8 +17,14 @@ export interface AppOptions extends Omit<RouteContext, 'boards'> {
   logStream?: NodeJS.WritableStream;
 }
 
+/** How soon a phone may try again after the database was found away. */
+const RETRY_AFTER_S = 5;
+
 /** The one error body of the server: `{ error }`, naming the field where one is at fault. */
 function errorAnswer(error: FastifyError): { status: number; body: { error: string } } {
+  if (isDatabaseUnavailable(error)) {
+    return { status: 503, body: { error: 'the database is not reachable just now; try again shortly' } };
+  }
   if (error.validation && error.validation.length > 0) {
     const first = error.validation[0];
     const params = (first?.params ?? {}) as { missingProperty?: string };
@@ -81,7 +88,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, body } = errorAnswer(error);
-    if (status >= 500) app.log.error(error);
+    if (status === 503) {
+      app.log.warn({ err: error }, 'database unavailable');
+      void reply.header('Retry-After', String(RETRY_AFTER_S));
+    } else if (status >= 500) app.log.error(error);
     return reply.code(status).send(body);
   });
 

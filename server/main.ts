@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { appBuildIsStale, buildAppFiles } from './app_build';
-import { migrate, openDatabase } from './db/database';
+import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, seedDemo } from './db/seed';
 import { createMessaging } from './messaging';
 import { readSettings } from './settings';
@@ -13,9 +13,8 @@ async function main(): Promise<void> {
   }
 
   const database = openDatabase(settings.databaseUrl);
-  const wasNew = await migrate(database);
   const demoPassword = process.env.DEMO_PASSWORD ?? 'kestrix';
-  if (wasNew) await seedDemo(database.db, demoPassword);
+  await prepareDatabase(database, () => seedDemo(database.db, demoPassword));
 
   const app = await buildApp({
     db: database.db,

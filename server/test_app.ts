@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { issueApiKey } from './auth/api_keys';
-import { migrate, openDatabase } from './db/database';
 import type { Database } from './db/schema';
-import { seedDemo } from './db/seed';
+import { freshTestDatabase, TEST_PASSWORD } from './db/test_database';
 import { createMessaging, type Messaging } from './messaging';
 import { readSettings } from './settings';
 
-export const TEST_PASSWORD = 'test-password';
+export { TEST_PASSWORD };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -18,13 +17,11 @@ export interface TestApp {
   credentials(crewId: number): Promise<{ api_key: string; crew_id: number }>;
 }
 
-/** A server on a fresh in-memory database, with the demo data unless told otherwise. */
+/** A server on a fresh database of its own, with the demo data unless told otherwise. */
 export async function buildTestApp(
   options: { seed?: boolean; logStream?: NodeJS.WritableStream; env?: NodeJS.ProcessEnv } = {},
 ): Promise<TestApp> {
-  const database = openDatabase(':memory:');
-  await migrate(database);
-  if (options.seed !== false) await seedDemo(database.db, TEST_PASSWORD);
+  const database = await freshTestDatabase(options.seed !== false);
   const messaging = createMessaging();
   const app = await buildApp({
     db: database.db,
@@ -33,7 +30,7 @@ export async function buildTestApp(
     ...(options.logStream ? { logStream: options.logStream } : {}),
   });
   app.addHook('onClose', async () => {
-    await database.db.destroy();
+    await database.dispose();
   });
   return {
     app,

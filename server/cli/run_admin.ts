@@ -1,4 +1,4 @@
-import { migrate, openDatabase } from '../db/database';
+import { openDatabase, prepareDatabase } from '../db/database';
 import { readSettings } from '../settings';
 import { COMMANDS } from './command_list';
 import { UsageError } from './commands';
@@ -21,7 +21,8 @@ export async function runAdmin(argv: string[], print: (line: string) => void = c
   const settings = readSettings();
   const database = openDatabase(settings.databaseUrl);
   try {
-    await migrate(database);
+    // A new database gets its schema only; the demo data is the server's to load.
+    await prepareDatabase(database, () => Promise.resolve());
     await command.run(args, { db: database.db, settings, print });
     return 0;
   } catch (error) {

@@ -7,6 +7,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
@@ -21,10 +22,27 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
-/** Opens the database that the address names: a postgres:// address, or else a SQLite file. */
-export function openDatabase(databaseUrl: string): OpenDatabase {
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl });
+/** How long a request waits for a connection before it is answered that the database is away. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export function isPostgresUrl(databaseUrl: string): boolean {
+  return /^postgres(ql)?:\/\//.test(databaseUrl);
+}
+
+/**
+ * Opens the database that the address names: a postgres:// address, or else a SQLite file.
+ * An idle connection that PostgreSQL drops (a restart, a terminated backend) is reported to
+ * `onConnectionLost` and left out of the pool; the next request connects afresh.
+ */
+export function openDatabase(
+  databaseUrl: string,
+  onConnectionLost: (error: Error) => void = (error) => {
+    console.warn(`database connection lost: ${error.message}`);
+  },
+): OpenDatabase {
+  if (isPostgresUrl(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    pool.on('error', onConnectionLost);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(databaseUrl)), { recursive: true });
@@ -40,6 +58,32 @@ export function openDatabase(databaseUrl: string): OpenDatabase {
 /** The numbered migrations, in order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return { '001_domain': domainMigration(dialect) };
+}
+
+/** The key of the session lock that start-up holds on PostgreSQL; any number of our own. */
+const START_UP_LOCK = 7_406_130_113;
+
+/**
+ * Brings the schema up to date and, when the database was new, runs `whenNew` (the demo data).
+ * On PostgreSQL both run under one session lock, so that nodes started together on an empty
+ * database take turns: the first migrates and loads, the others find it done.
+ */
+export async function prepareDatabase(database: OpenDatabase, whenNew: () => Promise<void>): Promise<void> {
+  const prepare = async (): Promise<void> => {
+    if (await migrate(database)) await whenNew();
+  };
+  if (database.dialect === 'sqlite') {
+    await prepare();
+    return;
+  }
+  await database.db.connection().execute(async (session) => {
+    await sql`select pg_advisory_lock(${START_UP_LOCK})`.execute(session);
+    try {
+      await prepare();
+    } finally {
+      await sql`select pg_advisory_unlock(${START_UP_LOCK})`.execute(session);
+    }
+  });
 }
 
 /** Brings the schema up to date; answers whether the database was new. */

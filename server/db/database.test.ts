@@ -1,0 +1,65 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { createMessaging } from '../messaging';
+import { readSettings } from '../settings';
+import { openDatabase, prepareDatabase, type OpenDatabase } from './database';
+import { seedDemo } from './seed';
+import { freshEmptyDatabase, TEST_PASSWORD, TEST_POSTGRES_URL } from './test_database';
+
+const cleanUps: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanUp of cleanUps.splice(0).reverse()) await cleanUp();
+});
+
+function opened(databaseUrl: string): OpenDatabase {
+  const database = openDatabase(databaseUrl, () => undefined);
+  cleanUps.push(() => database.db.destroy());
+  return database;
+}
+
+describe('a database that is away', () => {
+  it('gets 503 with a JSON error, not a crash or a 500', async () => {
+    // Nothing listens on port 1: every connection is refused.
+    const database = opened('postgres://kestrix@127.0.0.1:1/kestrix');
+    const app = await buildApp({
+      db: database.db,
+      messaging: createMessaging(),
+      settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build' }),
+    });
+    cleanUps.push(() => app.close());
+    const answer = await app.inject({ method: 'GET', url: '/mobile/login/station_list' });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['retry-after']).toBe('5');
+    expect(answer.json<{ error: string }>().error).toMatch(/database/);
+  });
+});
+
+describe.skipIf(TEST_POSTGRES_URL === undefined)('on PostgreSQL', () => {
+  it('two nodes started at once on an empty database load one copy of the demo data', async () => {
+    const empty = await freshEmptyDatabase();
+    cleanUps.push(() => empty.remove());
+    const nodes = [opened(empty.databaseUrl), opened(empty.databaseUrl), opened(empty.databaseUrl)];
+    await Promise.all(nodes.map((node) => prepareDatabase(node, () => seedDemo(node.db, TEST_PASSWORD))));
+    const counted = await nodes[0]?.db
+      .selectFrom('stations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(counted?.n)).toBe(4);
+  });
+
+  it('a connection that the server drops is left behind, and the next query connects afresh', async () => {
+    const empty = await freshEmptyDatabase();
+    cleanUps.push(() => empty.remove());
+    const lost: Error[] = [];
+    const database = openDatabase(empty.databaseUrl, (error) => lost.push(error));
+    cleanUps.push(() => database.db.destroy());
+    await sql`select 1`.execute(database.db);
+    const admin = opened(empty.databaseUrl);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+              where datname = current_database() and pid <> pg_backend_pid()`.execute(admin.db);
+    await expect.poll(() => lost.length).toBeGreaterThan(0);
+    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+    expect(rows).toEqual([{ one: 1 }]);
+  });
+});
