@@ -44,7 +44,9 @@ export async function freshTestDatabase(seed: boolean): Promise<TestDatabase> {
   }
   const serverUrl = TEST_POSTGRES_URL;
   const name = freshDatabaseName('kestrix_test');
-  const database = openDatabase(await createDatabase(serverUrl, name, seed ? TEMPLATE_SEEDED : TEMPLATE_EMPTY));
+  const database = openDatabase(
+    await createDatabase(serverUrl, name, seed ? TEMPLATE_SEEDED : TEMPLATE_EMPTY),
+  );
   return {
     ...database,
     async dispose() {

@@ -24,7 +24,8 @@ const UNAVAILABLE_CODES = new Set([
 ]);
 
 /** The pg driver's own texts for a connection that ended or never came. */
-const UNAVAILABLE_TEXT = /^Connection terminated|^timeout exceeded when trying to connect|Client has encountered a connection error/;
+const UNAVAILABLE_TEXT =
+  /^Connection terminated|^timeout exceeded when trying to connect|Client has encountered a connection error/;
 
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
