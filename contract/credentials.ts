@@ -11,6 +11,9 @@ export type Credentials = Static<typeof Credentials>;
 export const ErrorAnswer = Type.Object({ error: Type.String() });
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
+/** The refusals of a request made for a member at a station: bad input, a dead key, another station. */
+export const StationRefusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer };
+
 /** A station id as it travels: a positive whole number. */
 export const StationId = Type.Integer({ minimum: 1 });
 

@@ -13,8 +13,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   messaging: Messaging;
-  /** The credentials of a member, as a phone holds them after sign-in. */
-  credentials(crewId: number): Promise<{ api_key: string; crew_id: number }>;
+  /** The credentials of a member, as a phone holds them after sign-in (at their home station unless told). */
+  credentials(crewId: number, signedInStationId?: number): Promise<{ api_key: string; crew_id: number }>;
 }
 
 /** A server on a fresh database of its own, with the demo data unless told otherwise. */
@@ -36,7 +36,15 @@ export async function buildTestApp(
     app,
     db: database.db,
     messaging,
-    credentials: async (crewId) => ({ api_key: await issueApiKey(database.db, crewId), crew_id: crewId }),
+    credentials: async (crewId, signedInStationId) => {
+      const home = await database.db
+        .selectFrom('crew')
+        .select('station_id')
+        .where('id', '=', crewId)
+        .executeTakeFirst();
+      const station = signedInStationId ?? home?.station_id ?? null;
+      return { api_key: await issueApiKey(database.db, crewId, station), crew_id: crewId };
+    },
   };
 }
 

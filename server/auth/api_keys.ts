@@ -1,50 +1,108 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { nowStored, parseStrict, STORED_FORMAT, toStored } from '../time';
+import { nowStored, parseStrict, STORED_FORMAT } from '../time';
 
 /** How long a key stays live after the sign-in that issued it. */
-const KEY_LIFETIME_DAYS = 365;
+const KEY_LIFETIME_MS = 365 * 86_400_000;
+
+/**
+ * How long a key found live is believed without asking the database again. Every request a
+ * phone makes carries its key; a key that is ended (on any node, since they share the
+ * database) stops working within this time.
+ */
+export const KEY_HELD_MS = 5_000;
 
 function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
 
-/** Issues a new key for the member; only its hash is kept. */
-export async function issueApiKey(db: Kysely<Database>, crewId: number): Promise<string> {
+/** What a live key tells about the request it came with. */
+export interface LiveKey {
+  /** The station the sign-in that issued the key was made for, when it is known. */
+  signedInStationId: number | null;
+}
+
+/**
+ * Issues a new key for the member, for the station the sign-in was made for; only its hash is
+ * kept.
+ */
+export async function issueApiKey(
+  db: Kysely<Database>,
+  crewId: number,
+  signedInStationId: number | null = null,
+): Promise<string> {
   const key = randomBytes(32).toString('hex');
   await db
     .insertInto('api_keys')
-    .values({ crew_id: crewId, key_hash: hashKey(key), created_at: nowStored() })
+    .values({
+      crew_id: crewId,
+      key_hash: hashKey(key),
+      created_at: nowStored(),
+      station_id: signedInStationId,
+    })
     .execute();
   return key;
 }
 
-/**
- * Keys found live, by member and key hash, with the moment (in ms) their lifetime ends. Every
- * request a phone makes carries its key, and keys are never withdrawn before their lifetime
- * ends, so a key once found is not looked up again. Bounded, so that it cannot grow without end.
- */
-const liveKeys = new Map<string, number>();
-const LIVE_KEYS_HELD = 10_000;
-const KEY_LIFETIME_MS = KEY_LIFETIME_DAYS * 86_400_000;
+interface HeldKey extends LiveKey {
+  crewId: number;
+  /** When the key's lifetime ends, in ms. */
+  endsAt: number;
+  /** Until when it is believed without the database, in ms. */
+  heldUntil: number;
+}
 
-/** Whether the key is live and belongs to this member. */
-export async function isLiveKey(db: Kysely<Database>, crewId: number, key: string): Promise<boolean> {
+/** Keys found live, by key hash. Bounded, so that it cannot grow without end. */
+const heldKeys = new Map<string, HeldKey>();
+const KEYS_HELD = 10_000;
+
+function hold(hash: string, key: HeldKey, now: number): void {
+  if (heldKeys.size >= KEYS_HELD) {
+    for (const [held, entry] of heldKeys) if (entry.heldUntil <= now) heldKeys.delete(held);
+    if (heldKeys.size >= KEYS_HELD) heldKeys.clear();
+  }
+  heldKeys.set(hash, key);
+}
+
+/**
+ * The key, when it is live and belongs to this member. Keys are 32 random bytes and looked up
+ * by their hash, so the lookup tells a guesser nothing about any stored key.
+ */
+export async function liveKey(
+  db: Kysely<Database>,
+  crewId: number,
+  key: string,
+): Promise<LiveKey | undefined> {
   const hash = hashKey(key);
-  const held = liveKeys.get(`${crewId}:${hash}`);
-  if (held !== undefined) return Date.now() < held;
-  const rows = await db
+  const now = Date.now();
+  const held = heldKeys.get(hash);
+  if (held && now < held.heldUntil) {
+    return held.crewId === crewId && now < held.endsAt ? held : undefined;
+  }
+  const row = await db
     .selectFrom('api_keys')
-    .select(['key_hash', 'created_at'])
-    .where('crew_id', '=', crewId)
-    .where('created_at', '>=', toStored(new Date(Date.now() - KEY_LIFETIME_MS)))
-    .execute();
-  const offered = Buffer.from(hash, 'hex');
-  const match = rows.find((row) => timingSafeEqual(Buffer.from(row.key_hash, 'hex'), offered));
-  const issued = match && parseStrict(match.created_at, STORED_FORMAT);
-  if (!issued) return false;
-  if (liveKeys.size >= LIVE_KEYS_HELD) liveKeys.clear();
-  liveKeys.set(`${crewId}:${hash}`, issued.getTime() + KEY_LIFETIME_MS);
-  return true;
+    .select(['crew_id', 'created_at', 'station_id'])
+    .where('key_hash', '=', hash)
+    .executeTakeFirst();
+  const issued = row && parseStrict(row.created_at, STORED_FORMAT);
+  if (!row || !issued) {
+    heldKeys.delete(hash);
+    return undefined;
+  }
+  const found: HeldKey = {
+    crewId: row.crew_id,
+    signedInStationId: row.station_id,
+    endsAt: issued.getTime() + KEY_LIFETIME_MS,
+    heldUntil: now + KEY_HELD_MS,
+  };
+  hold(hash, found, now);
+  return found.crewId === crewId && now < found.endsAt ? found : undefined;
+}
+
+/** Ends every key of the member; answers how many there were. */
+export async function revokeKeys(db: Kysely<Database>, crewId: number): Promise<number> {
+  const { numDeletedRows } = await db.deleteFrom('api_keys').where('crew_id', '=', crewId).executeTakeFirst();
+  for (const [hash, held] of heldKeys) if (held.crewId === crewId) heldKeys.delete(hash);
+  return Number(numDeletedRows);
 }

@@ -60,12 +60,13 @@ describe('the member check', () => {
   });
 
   it('refuses a key older than its lifetime', async () => {
+    const old = await t.credentials(1003);
     await t.db
       .updateTable('api_keys')
       .set({ created_at: '2000-01-01 00:00' })
-      .where('crew_id', '=', 1002)
+      .where('crew_id', '=', 1003)
       .execute();
-    const answer = await probe.inject({ method: 'GET', url: '/probe', query: { ...other, crew_id: '1002' } });
+    const answer = await probe.inject({ method: 'GET', url: '/probe', query: { ...old, crew_id: '1003' } });
     expect(answer.statusCode).toBe(401);
   });
 });

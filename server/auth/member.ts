@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { CrewTable, Database } from '../db/schema';
-import { isLiveKey } from './api_keys';
+import { liveKey } from './api_keys';
 
 export type CrewRow = Selectable<CrewTable>;
 
@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The member the request is made for, once `requireMember` has let it through. */
     member: CrewRow | undefined;
+    /** The station the request's key was signed in for, when it is known. */
+    signedInStationId: number | null;
   }
 }
 
@@ -27,12 +29,12 @@ export function requireMember(db: Kysely<Database>) {
     if (typeof api_key !== 'string' || typeof crew_id !== 'number') {
       return reply.code(401).send({ error: 'api_key and crew_id are required' });
     }
-    if (!(await isLiveKey(db, crew_id, api_key))) {
-      return reply.code(401).send({ error: 'api_key is not live for this crew_id' });
-    }
+    const key = await liveKey(db, crew_id, api_key);
+    if (!key) return reply.code(401).send({ error: 'api_key is not live for this crew_id' });
     const member = await db.selectFrom('crew').selectAll().where('id', '=', crew_id).executeTakeFirst();
     if (!member) return reply.code(401).send({ error: 'crew_id is unknown' });
     request.member = member;
+    request.signedInStationId = key.signedInStationId;
   };
 }
 

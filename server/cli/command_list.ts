@@ -4,6 +4,7 @@ import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
 import { dispatchCommand } from './commands/dispatch';
 import { fireBan } from './commands/fire_ban';
+import { revokeKeysCommand } from './commands/revoke_keys';
 import { rosterAssign } from './commands/roster_assign';
 import { signOn } from './commands/sign_on';
 
@@ -16,4 +17,5 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'sign-on': signOn,
   dispatch: dispatchCommand,
   'fire-ban': fireBan,
+  'revoke-keys': revokeKeysCommand,
 };

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema';
 import { domainMigration } from './migrations/001_domain';
+import { keyStationMigration } from './migrations/005_key_station';
 import { preparingOnce } from './statement_cache';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -57,7 +58,7 @@ export function openDatabase(
 
 /** The numbered migrations, in order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
-  return { '001_domain': domainMigration(dialect) };
+  return { '001_domain': domainMigration(dialect), '005_key_station': keyStationMigration };
 }
 
 /** The key of the session lock that start-up holds on PostgreSQL; any number of our own. */
@@ -89,7 +90,8 @@ export async function prepareDatabase(database: OpenDatabase, whenNew: () => Pro
 /** Brings the schema up to date; answers whether the database was new. */
 export async function migrate({ db, dialect }: OpenDatabase): Promise<boolean> {
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations(dialect)) };
-  const migrator = new Migrator({ db, provider });
+  // Numbers are taken out of order, so a database may have run a later one before an earlier lands.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const before = await migrator.getMigrations();
   const wasNew = before.every((m) => m.executedAt === undefined);
   const { error } = await migrator.migrateToLatest();

@@ -38,6 +38,8 @@ export interface ApiKeyTable {
   crew_id: number;
   key_hash: string;
   created_at: string;
+  /** The station the sign-in that issued the key was made for; null on keys from before. */
+  station_id: number | null;
 }
 
 /** Where a member is signed on: at the station (empty appliance) or on an appliance. */

@@ -72,15 +72,3 @@ export async function cancelResponse(
     .where('cancelled_at', 'is', null)
     .execute();
 }
-
-/** A member may act on their home station and on the station they are signed on at. */
-export async function actsAt(db: Kysely<Database>, crewId: number, homeStation: number, stationId: number) {
-  if (homeStation === stationId) return true;
-  const signOn = await db
-    .selectFrom('sign_ons')
-    .select('crew_id')
-    .where('crew_id', '=', crewId)
-    .where('station_id', '=', stationId)
-    .executeTakeFirst();
-  return signOn !== undefined;
-}

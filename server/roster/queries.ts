@@ -20,6 +20,16 @@ export async function stationRosters(db: Kysely<Database>, stationId: number): P
   }));
 }
 
+/** The station a roster belongs to, or undefined when there is no such roster. */
+export async function rosterStation(db: Kysely<Database>, rosterId: number): Promise<number | undefined> {
+  const roster = await db
+    .selectFrom('rosters')
+    .select('station_id')
+    .where('id', '=', rosterId)
+    .executeTakeFirst();
+  return roster?.station_id;
+}
+
 /**
  * A roster's assignments from a day on, by day and then in the order they were made, so that
  * of two assignments to one role on one day the later one comes last and is the one shown.

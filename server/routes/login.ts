@@ -117,7 +117,7 @@ export const loginRoutes: Routes = (app, { db, boards }) => {
         .where('crew_id', '=', member.id)
         .executeTakeFirst();
       return {
-        api_key: await issueApiKey(db, member.id),
+        api_key: await issueApiKey(db, member.id, station_id),
         crew_id: member.id,
         rank: member.rank,
         family_name: member.family_name,

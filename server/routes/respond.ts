@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ErrorAnswer } from '../../contract/credentials';
+import type { FastifyReply } from 'fastify';
+import { ErrorAnswer, StationRefusals } from '../../contract/credentials';
 import {
   BoardRow,
   DelayedResponseBody,
@@ -9,21 +9,11 @@ import {
   StationCrewStatusQuery,
 } from '../../contract/respond';
 import { Type } from 'typebox';
-import { memberOf, requireMember } from '../auth/member';
-import { noData, typed, type RouteContext, type Routes } from '../context';
-import { actsAt, cancelResponse, recordResponse } from '../respond/responses';
+import { memberOf } from '../auth/member';
+import { requireMemberAtStation } from '../auth/station_access';
+import { noData, typed, type Routes } from '../context';
+import { cancelResponse, recordResponse } from '../respond/responses';
 import { stationChanged } from '../station_events';
-
-/** Refuses a station that is neither the member's home station nor where they are signed on. */
-function requireStation({ db }: RouteContext) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const member = memberOf(request);
-    const source = (request.method === 'GET' ? request.query : request.body) as { station_id: number };
-    if (!(await actsAt(db, member.id, member.station_id, source.station_id))) {
-      return reply.code(403).send({ error: 'station_id is not a station of this member' });
-    }
-  };
-}
 
 /** Each board answer as JSON text, for as long as the answer itself is held. */
 const boardJson = new WeakMap<BoardRow[], string>();
@@ -31,13 +21,15 @@ const boardJson = new WeakMap<BoardRow[], string>();
 export const respondRoutes: Routes = (app, context) => {
   const { db } = context;
   const routes = typed(app);
-  const checks = [requireMember(db), requireStation(context)];
-  const refusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer };
+  const checks = requireMemberAtStation(db);
 
   routes.get(
     '/respond/station_crew_status',
     {
-      schema: { querystring: StationCrewStatusQuery, response: { 200: Type.Array(BoardRow), ...refusals } },
+      schema: {
+        querystring: StationCrewStatusQuery,
+        response: { 200: Type.Array(BoardRow), ...StationRefusals },
+      },
       preHandler: checks,
     },
     async (request, reply) => {
@@ -71,7 +63,7 @@ export const respondRoutes: Routes = (app, context) => {
 
   routes.put(
     '/respond/crew_responding',
-    { schema: { body: RespondBody, response: refusals }, preHandler: checks },
+    { schema: { body: RespondBody, response: StationRefusals }, preHandler: checks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, 0);
       await stationChanged(context, request.log, request.body.station_id, 'responding');
@@ -81,7 +73,7 @@ export const respondRoutes: Routes = (app, context) => {
 
   routes.put(
     '/respond/crew_delayed_response',
-    { schema: { body: DelayedResponseBody, response: refusals }, preHandler: checks },
+    { schema: { body: DelayedResponseBody, response: StationRefusals }, preHandler: checks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, request.body.minutes);
       await stationChanged(context, request.log, request.body.station_id, 'delayed_response');
@@ -91,7 +83,7 @@ export const respondRoutes: Routes = (app, context) => {
 
   routes.put(
     '/respond/cancel_responding',
-    { schema: { body: RespondBody, response: refusals }, preHandler: checks },
+    { schema: { body: RespondBody, response: StationRefusals }, preHandler: checks },
     async (request, reply) => {
       await cancelResponse(db, memberOf(request).id, request.body.station_id);
       await stationChanged(context, request.log, request.body.station_id, 'cancel_response');

@@ -70,7 +70,12 @@ describe('GET /availability/station_availability', () => {
   });
 
   it('answers a station without members with zeros and empty names', async () => {
-    const answer = await get('/availability/station_availability', { station_id: '99', station_date: DAY });
+    // Osprey Flats has no members; the key is one signed in for it.
+    const answer = await get('/availability/station_availability', {
+      ...(await t.credentials(1004, 22)),
+      station_id: '22',
+      station_date: DAY,
+    });
     expect(answer.json()).toEqual([
       Array(24).fill(0),
       Array(24).fill(0),

@@ -1,4 +1,4 @@
-import { ErrorAnswer } from '../../contract/credentials';
+import { StationRefusals } from '../../contract/credentials';
 import {
   StationBoard,
   StationBoardQuery,
@@ -6,20 +6,20 @@ import {
   UnavailableRow,
 } from '../../contract/station_availability';
 import { Type } from 'typebox';
-import { requireMember } from '../auth/member';
+import { requireMemberAtStation } from '../auth/station_access';
 import { typed, type Routes } from '../context';
 import { dayBounds } from '../station_board/day_hours';
 import { stationBoard, unavailableOfDay } from '../station_board/queries';
 
 export const stationAvailabilityRoutes: Routes = (app, { db }) => {
   const routes = typed(app);
-  const checkMember = requireMember(db);
+  const checks = requireMemberAtStation(db);
 
   routes.get(
     '/availability/station_availability',
     {
-      schema: { querystring: StationBoardQuery, response: { 200: StationBoard, 400: ErrorAnswer } },
-      preHandler: checkMember,
+      schema: { querystring: StationBoardQuery, response: { 200: StationBoard, ...StationRefusals } },
+      preHandler: checks,
     },
     async (request, reply) => {
       const bounds = dayBounds(request.query.station_date);
@@ -33,9 +33,9 @@ export const stationAvailabilityRoutes: Routes = (app, { db }) => {
     {
       schema: {
         querystring: UnavailableQuery,
-        response: { 200: Type.Array(UnavailableRow), 400: ErrorAnswer },
+        response: { 200: Type.Array(UnavailableRow), ...StationRefusals },
       },
-      preHandler: checkMember,
+      preHandler: checks,
     },
     async (request, reply) => {
       const bounds = dayBounds(request.query.selected_date);

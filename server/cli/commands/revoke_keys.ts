@@ -1,0 +1,22 @@
+import { parseCommandArgs, wholeNumber } from '../args';
+import { UsageError, type AdminCommand } from '../commands';
+import { KEY_HELD_MS, revokeKeys } from '../../auth/api_keys';
+
+/**
+ * Ends every key of a member, such as the key of a lost phone. Every server on the database
+ * refuses the keys within a few seconds; the member signs in again to get a new one.
+ */
+export const revokeKeysCommand: AdminCommand = {
+  usage: 'revoke-keys --crew N',
+  async run(args, { db, print }) {
+    const { values } = parseCommandArgs(args, ['crew'], ['crew']);
+    const crewId = wholeNumber('crew', values.crew, 1);
+    const member = await db.selectFrom('crew').select('id').where('id', '=', crewId).executeTakeFirst();
+    if (!member) throw new UsageError(`crew member ${crewId} does not exist`);
+    const ended = await revokeKeys(db, crewId);
+    print(
+      `ended ${ended} key${ended === 1 ? '' : 's'} of crew member ${crewId}; ` +
+        `servers refuse them within ${KEY_HELD_MS / 1000} seconds`,
+    );
+  },
+};
