@@ -43,7 +43,7 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('on PostgreSQL', () => {
     await Promise.all(nodes.map((node) => prepareDatabase(node, () => seedDemo(node.db, TEST_PASSWORD))));
     const counted = await nodes[0]?.db
       .selectFrom('stations')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(counted?.n)).toBe(4);
   });

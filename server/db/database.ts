@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema';
 import { domainMigration } from './migrations/001_domain';
+import { oneStandingResponseMigration } from './migrations/003_one_standing_response';
 import { keyStationMigration } from './migrations/005_key_station';
 import { preparingOnce } from './statement_cache';
 
@@ -58,7 +59,11 @@ export function openDatabase(
 
 /** The numbered migrations, in order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
-  return { '001_domain': domainMigration(dialect), '005_key_station': keyStationMigration };
+  return {
+    '001_domain': domainMigration(dialect),
+    '003_one_standing_response': oneStandingResponseMigration,
+    '005_key_station': keyStationMigration,
+  };
 }
 
 /** The key of the session lock that start-up holds on PostgreSQL; any number of our own. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { STANDING_RESPONSE_KEY } from '../db/migrations/003_one_standing_response';
 import type { Database } from '../db/schema';
 import { nowStored } from '../time';
 
@@ -27,26 +28,28 @@ export async function recordResponse(
   now: string = nowStored(),
 ): Promise<void> {
   const incidentId = await latestIncident(db, stationId);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('responses')
-      .where('crew_id', '=', crewId)
-      .where('station_id', '=', stationId)
-      .where('incident_id', incidentId === null ? 'is' : '=', incidentId)
-      .where('cancelled_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('responses')
-      .values({
-        crew_id: crewId,
-        station_id: stationId,
-        incident_id: incidentId,
-        delayed_minutes: delayedMinutes,
-        responded_at: now,
-        cancelled_at: null,
-      })
-      .execute();
-  });
+  // One statement: the database's unique index keeps one standing response even when two
+  // requests of the member arrive at once.
+  await db
+    .insertInto('responses')
+    .values({
+      crew_id: crewId,
+      station_id: stationId,
+      incident_id: incidentId,
+      delayed_minutes: delayedMinutes,
+      responded_at: now,
+      cancelled_at: null,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .expression(STANDING_RESPONSE_KEY)
+        .where('cancelled_at', 'is', null)
+        .doUpdateSet((eb) => ({
+          delayed_minutes: eb.ref('excluded.delayed_minutes'),
+          responded_at: eb.ref('excluded.responded_at'),
+        })),
+    )
+    .execute();
 }
 
 /** Cancels the member's latest response at the station, the one the board shows, if it stands. */

@@ -121,6 +121,39 @@ describe('the crew status board', () => {
     expect(kept[0]?.cancelled_at).not.toBeNull();
   });
 
+  it('leaves one standing response for each of 20 pairs of simultaneous responses, and a cancel ends it', async () => {
+    const members = await t.db
+      .selectFrom('crew')
+      .select(['id', 'station_id'])
+      .orderBy('id')
+      .limit(20)
+      .execute();
+    expect(members).toHaveLength(20);
+    const bodies = await Promise.all(
+      members.map(async (m) => ({ ...(await t.credentials(m.id)), station_id: m.station_id })),
+    );
+    const answers = await Promise.all(
+      bodies.flatMap((body) => [
+        put('crew_responding', body),
+        put('crew_delayed_response', { ...body, minutes: 5 }),
+      ]),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    const standing = () =>
+      t.db
+        .selectFrom('responses')
+        .select(['crew_id', (eb) => eb.fn.countAll<string | number>().as('n')])
+        .where('cancelled_at', 'is', null)
+        .groupBy('crew_id')
+        .execute();
+    const counts = await standing();
+    expect(counts).toHaveLength(20);
+    expect(counts.every((row) => Number(row.n) === 1)).toBe(true);
+
+    await Promise.all(bodies.map((body) => put('cancel_responding', body)));
+    expect(await standing()).toEqual([]);
+  });
+
   it("records the response against the station's latest dispatch", async () => {
     const latest = await t.db
       .selectFrom('pager_messages')
