@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
-import { createBoardCache } from './respond/board_cache';
+import { BOARD_CACHE_MS, createBoardCache } from './respond/board_cache';
+import { finiteNumbers } from './finite_numbers';
 import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
@@ -38,11 +39,14 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, messaging, logStream } = options;
-  const context: RouteContext = { ...options, boards: createBoardCache(options.db) };
   const logger: FastifyServerOptions['logger'] = logStream
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
   const app = Fastify({ logger, forceCloseConnections: true, trustProxy: false });
+  const context: RouteContext = {
+    ...options,
+    boards: createBoardCache(options.db, BOARD_CACHE_MS, Date.now, app.log),
+  };
 
   messaging.attach(app.server);
   app.addHook('preClose', (done) => {
@@ -85,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     });
   }
+
+  app.addHook('preHandler', finiteNumbers);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, body } = errorAnswer(error);

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema';
 import { domainMigration } from './migrations/001_domain';
+import { standingResponsesMigration } from './migrations/002_standing_responses';
 import { oneStandingResponseMigration } from './migrations/003_one_standing_response';
 import { keyStationMigration } from './migrations/005_key_station';
 import { preparingOnce } from './statement_cache';
@@ -61,6 +62,7 @@ export function openDatabase(
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_domain': domainMigration(dialect),
+    '002_standing_responses': standingResponsesMigration,
     '003_one_standing_response': oneStandingResponseMigration,
     '005_key_station': keyStationMigration,
   };

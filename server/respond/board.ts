@@ -1,6 +1,7 @@
 import { subMinutes } from 'date-fns';
 import type { Kysely } from 'kysely';
-import { MAX_DELAY_MINUTES, type BoardRow } from '../../contract/respond';
+import { Compile } from 'typebox/compile';
+import { BoardRow, MAX_DELAY_MINUTES } from '../../contract/respond';
 import { availabilityNow } from '../availability/in_force';
 import type { Database } from '../db/schema';
 import { parseStrict, STORED_FORMAT, toStored } from '../time';
@@ -10,6 +11,8 @@ import { parseStrict, STORED_FORMAT, toStored } from '../time';
  * response plus its delay), so that yesterday's call-out does not stay on the board.
  */
 export const RESPONSE_LAPSE_MINUTES = 60;
+
+const wireRow = Compile(BoardRow);
 
 /** The board's headings, in the order they stand. */
 export const GROUPS = [
@@ -26,36 +29,75 @@ export interface LiveResponse {
   delayed_minutes: number;
 }
 
+/** Where the board reports a stored row that it cannot read and leaves out. */
+export interface BoardLog {
+  warn(details: object, message: string): void;
+}
+
+const silent: BoardLog = { warn: () => undefined };
+
 /** The earliest `responded_at` that may still be live now. */
 function earliestLive(now: string): string {
   const date = parseStrict(now, STORED_FORMAT) ?? new Date();
   return toStored(subMinutes(date, MAX_DELAY_MINUTES + RESPONSE_LAPSE_MINUTES));
 }
 
+/** When a response leaves the board, or undefined when its stored fields cannot say. */
 function lapsesAt(respondedAt: string, delayedMinutes: number): string | undefined {
+  if (!Number.isInteger(delayedMinutes) || delayedMinutes < 0 || delayedMinutes > MAX_DELAY_MINUTES) {
+    return undefined;
+  }
   const date = parseStrict(respondedAt, STORED_FORMAT);
   return date && toStored(subMinutes(date, -(delayedMinutes + RESPONSE_LAPSE_MINUTES)));
 }
 
-/** The live responses of a station: each member's latest response, unless it is cancelled or lapsed. */
+/**
+ * The live responses of a station: each member's latest response, unless it is cancelled or
+ * lapsed. Only standing responses are read, those not cancelled, each with a look for a later
+ * response of the member that sets it aside, so that the cost follows the responses that stand
+ * and not the station's history of responses and cancels.
+ */
 export async function liveResponses(
   db: Kysely<Database>,
   stationId: number,
   now: string,
+  log: BoardLog = silent,
 ): Promise<Map<number, LiveResponse>> {
   const rows = await db
-    .selectFrom('responses')
-    .select(['crew_id', 'delayed_minutes', 'responded_at', 'cancelled_at'])
-    .where('station_id', '=', stationId)
-    .where('responded_at', '>=', earliestLive(now))
-    .orderBy('responded_at')
-    .orderBy('id')
+    .selectFrom('responses as standing')
+    .select(['standing.id', 'standing.crew_id', 'standing.delayed_minutes', 'standing.responded_at'])
+    .where('standing.station_id', '=', stationId)
+    .where('standing.cancelled_at', 'is', null)
+    .where('standing.responded_at', '>=', earliestLive(now))
+    .where((outer) =>
+      outer.not(
+        outer.exists(
+          outer
+            .selectFrom('responses as later')
+            .select('later.id')
+            .whereRef('later.crew_id', '=', 'standing.crew_id')
+            .whereRef('later.station_id', '=', 'standing.station_id')
+            // As one row value, so that the index seeks straight to any later response.
+            .where((eb) =>
+              eb(
+                eb.refTuple('later.responded_at', 'later.id'),
+                '>',
+                eb.refTuple('standing.responded_at', 'standing.id'),
+              ),
+            ),
+        ),
+      ),
+    )
     .execute();
   const live = new Map<number, LiveResponse>();
   for (const row of rows) {
     const lapse = lapsesAt(row.responded_at, row.delayed_minutes);
-    if (row.cancelled_at === null && lapse !== undefined && lapse > now) live.set(row.crew_id, row);
-    else live.delete(row.crew_id);
+    if (lapse === undefined) {
+      log.warn(
+        { response_id: row.id, station_id: stationId },
+        'response left off the board: it cannot be read',
+      );
+    } else if (lapse > now) live.set(row.crew_id, row);
   }
   return live;
 }
@@ -76,6 +118,7 @@ export async function stationCrewStatus(
   db: Kysely<Database>,
   stationId: number,
   now: string = toStored(new Date()),
+  log: BoardLog = silent,
 ): Promise<BoardRow[]> {
   const crew = await db
     .selectFrom('crew')
@@ -100,10 +143,10 @@ export async function stationCrewStatus(
   const ids = crew.map((member) => member.id);
   const [availability, responses] = await Promise.all([
     availabilityNow(db, ids, now),
-    liveResponses(db, stationId, now),
+    liveResponses(db, stationId, now, log),
   ]);
 
-  const rows = crew.map((member): BoardRow => {
+  const rows = crew.flatMap((member): BoardRow[] => {
     const status = availability.get(member.id);
     const response = responses.get(member.id);
     const loggedIn = member.signed_on !== null;
@@ -126,7 +169,16 @@ export async function stationCrewStatus(
       appliance: loggedIn ? (member.appliance ?? '') : '',
       station: loggedIn && (member.appliance ?? '') === '' ? 1 : 0,
     };
-    return { ...row, group: groupOf(row) };
+    const boardRow = { ...row, group: groupOf(row) };
+    // One member's unreadable record leaves that member out, never the whole board.
+    if (!wireRow.Check(boardRow)) {
+      log.warn(
+        { crew_id: member.id, station_id: stationId },
+        'crew member left off the board: the record cannot be read',
+      );
+      return [];
+    }
+    return [boardRow];
   });
   return rows.sort(
     (a, b) => GROUPS.indexOf(a.group as never) - GROUPS.indexOf(b.group as never) || a.id - b.id,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BoardRow } from '../../contract/respond';
 import type { Database } from '../db/schema';
-import { stationCrewStatus } from './board';
+import { stationCrewStatus, type BoardLog } from './board';
 
 /** How long a station's board is answered again before it is read afresh. */
 export const BOARD_CACHE_MS = 1000;
@@ -23,6 +23,7 @@ export function createBoardCache(
   db: Kysely<Database>,
   ttlMs = BOARD_CACHE_MS,
   clock: () => number = Date.now,
+  log?: BoardLog,
 ): BoardCache {
   const boards = new Map<number, { rows: Promise<BoardRow[]>; until: number }>();
   return {
@@ -30,7 +31,7 @@ export function createBoardCache(
       const now = clock();
       const held = boards.get(stationId);
       if (held && held.until > now) return held.rows;
-      const entry = { rows: stationCrewStatus(db, stationId), until: now + ttlMs };
+      const entry = { rows: stationCrewStatus(db, stationId, undefined, log), until: now + ttlMs };
       boards.set(stationId, entry);
       // A failed read is not kept: the next request reads again.
       entry.rows.catch(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardRow } from '../../contract/respond';
 import { buildTestApp, type TestApp } from '../test_app';
+import { nowStored } from '../time';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -183,6 +184,9 @@ describe('the crew status board', () => {
     ['241', 'minutes must be <= 240'],
     ['2.5', 'minutes must be integer'],
     ['soon', 'minutes must be integer'],
+    ['Infinity', 'minutes must be a finite number'],
+    ['-Infinity', 'minutes must be a finite number'],
+    ['1e999', 'minutes must be a finite number'],
   ])('refuses a delay of %s minutes', async (minutes, error) => {
     const answer = await put('crew_delayed_response', {
       ...(await t.credentials(1001)),
@@ -192,6 +196,36 @@ describe('the crew status board', () => {
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ error });
     expect(await t.db.selectFrom('responses').selectAll().execute()).toEqual([]);
+  });
+
+  it.each(['"Infinity"', '"1e999"', '1e999'])('refuses a JSON delay of %s minutes', async (minutes) => {
+    const { api_key } = await t.credentials(1001);
+    const answer = await t.app.inject({
+      method: 'PUT',
+      url: '/mobile/respond/crew_delayed_response',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"api_key":"${api_key}","crew_id":1001,"station_id":11,"minutes":${minutes}}`,
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ error: string }>().error).toMatch(/^minutes /);
+    expect(await t.db.selectFrom('responses').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers the board when a response stored earlier holds an infinite delay', async () => {
+    await t.db
+      .insertInto('responses')
+      .values({
+        crew_id: 1001,
+        station_id: 11,
+        incident_id: null,
+        delayed_minutes: Infinity,
+        responded_at: nowStored(),
+        cancelled_at: null,
+      })
+      .execute();
+    await put('crew_responding', { ...(await t.credentials(1005)), station_id: 11 });
+    const rows = await boardOf(1002);
+    expect(rows.filter((row) => row.responding === 1).map((row) => row.crew_id)).toEqual([1005]);
   });
 
   it('refuses a foreign key (401) and a station that is not the member’s (403)', async () => {
