@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_POSTGRES_URL } from '../db/test_database';
 import { buildTestApp, type TestApp } from '../test_app';
 import { stationCrewStatus } from './board';
 
@@ -46,20 +47,24 @@ describe('live responses', () => {
     expect(await responding('2026-03-01 10:10')).toEqual([[1007, 5]]);
   });
 
-  it('leave out a stored row that cannot be read, log it, and keep the rest of the board', async () => {
-    await respond(1001, '2026-03-01 10:00', Infinity);
-    await respond(1005, '2026-03-01 10:00', 30);
-    await respond(1006, 'soon');
-    await t.db.updateTable('crew').set({ rank_level: Infinity }).where('id', '=', 1007).execute();
-    const log = { warn: vi.fn() };
-    const rows = await stationCrewStatus(t.db, 11, '2026-03-01 10:10', log);
-    expect(rows.filter((row) => row.responding === 1).map((row) => row.crew_id)).toEqual([1005]);
-    expect(rows.map((row) => row.crew_id)).toContain(1001);
-    expect(rows.map((row) => row.crew_id)).not.toContain(1007);
-    expect(log.warn.mock.calls.map(([details]) => details as object)).toEqual([
-      expect.objectContaining({ response_id: 1 }),
-      expect.objectContaining({ response_id: 3 }),
-      expect.objectContaining({ crew_id: 1007 }),
-    ]);
-  });
+  // PostgreSQL's integer columns refuse an infinite value; SQLite stores it.
+  it.skipIf(TEST_POSTGRES_URL !== undefined)(
+    'leave out a stored row that cannot be read, log it, and keep the rest of the board',
+    async () => {
+      await respond(1001, '2026-03-01 10:00', Infinity);
+      await respond(1005, '2026-03-01 10:00', 30);
+      await respond(1006, 'soon');
+      await t.db.updateTable('crew').set({ rank_level: Infinity }).where('id', '=', 1007).execute();
+      const log = { warn: vi.fn() };
+      const rows = await stationCrewStatus(t.db, 11, '2026-03-01 10:10', log);
+      expect(rows.filter((row) => row.responding === 1).map((row) => row.crew_id)).toEqual([1005]);
+      expect(rows.map((row) => row.crew_id)).toContain(1001);
+      expect(rows.map((row) => row.crew_id)).not.toContain(1007);
+      expect(log.warn.mock.calls.map(([details]) => details as object)).toEqual([
+        expect.objectContaining({ response_id: 1 }),
+        expect.objectContaining({ response_id: 3 }),
+        expect.objectContaining({ crew_id: 1007 }),
+      ]);
+    },
+  );
 });

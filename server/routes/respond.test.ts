@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardRow } from '../../contract/respond';
+import { TEST_POSTGRES_URL } from '../db/test_database';
 import { buildTestApp, type TestApp } from '../test_app';
 import { nowStored } from '../time';
 
@@ -211,22 +212,26 @@ describe('the crew status board', () => {
     expect(await t.db.selectFrom('responses').selectAll().execute()).toEqual([]);
   });
 
-  it('answers the board when a response stored earlier holds an infinite delay', async () => {
-    await t.db
-      .insertInto('responses')
-      .values({
-        crew_id: 1001,
-        station_id: 11,
-        incident_id: null,
-        delayed_minutes: Infinity,
-        responded_at: nowStored(),
-        cancelled_at: null,
-      })
-      .execute();
-    await put('crew_responding', { ...(await t.credentials(1005)), station_id: 11 });
-    const rows = await boardOf(1002);
-    expect(rows.filter((row) => row.responding === 1).map((row) => row.crew_id)).toEqual([1005]);
-  });
+  // PostgreSQL's integer columns refuse an infinite value; SQLite stores it.
+  it.skipIf(TEST_POSTGRES_URL !== undefined)(
+    'answers the board when a response stored earlier holds an infinite delay',
+    async () => {
+      await t.db
+        .insertInto('responses')
+        .values({
+          crew_id: 1001,
+          station_id: 11,
+          incident_id: null,
+          delayed_minutes: Infinity,
+          responded_at: nowStored(),
+          cancelled_at: null,
+        })
+        .execute();
+      await put('crew_responding', { ...(await t.credentials(1005)), station_id: 11 });
+      const rows = await boardOf(1002);
+      expect(rows.filter((row) => row.responding === 1).map((row) => row.crew_id)).toEqual([1005]);
+    },
+  );
 
   it('refuses a foreign key (401) and a station that is not the member’s (403)', async () => {
     const other = await t.credentials(2001);
