@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { StationId, withCredentials } from './credentials';
+import { PushCounts } from './push';
 
 /** A pager message as the feed delivers it; the phone stores it whole. */
 export const PagerMessage = Type.Object({
@@ -27,10 +28,15 @@ export const DispatchBody = Type.Object({
 });
 export type DispatchBody = Static<typeof DispatchBody>;
 
-export const DispatchAnswer = Type.Object({
+/** The call-out as stored. */
+export const StoredCallOut = Type.Object({
   pager_message_id: Type.Integer(),
   incident_id: Type.Integer(),
   station_id: Type.String(),
   message_time: Type.String(),
 });
+export type StoredCallOut = Static<typeof StoredCallOut>;
+
+/** The stored call-out, and how its alarms went out to the devices that hear the station. */
+export const DispatchAnswer = Type.Object({ ...StoredCallOut.properties, push: PushCounts });
 export type DispatchAnswer = Static<typeof DispatchAnswer>;

@@ -9,13 +9,17 @@ import { isDatabaseUnavailable } from './db/unavailable';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
 import { BOARD_CACHE_MS, createBoardCache } from './respond/board_cache';
 import { finiteNumbers } from './finite_numbers';
+import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
+import { loadVapid } from './push/vapid';
 import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
-export interface AppOptions extends Omit<RouteContext, 'boards'> {
+export interface AppOptions extends Omit<RouteContext, 'boards' | 'alarms'> {
   /** Where log lines go; none means no request logging (unit tests). */
   logStream?: NodeJS.WritableStream;
+  /** Timeout and parallelism of the push sends (tests). */
+  alarmOptions?: AlarmSenderOptions;
 }
 
 /** How soon a phone may try again after the database was found away. */
@@ -39,6 +43,7 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, messaging, logStream } = options;
+  const vapid = await loadVapid(options.db, settings);
   const logger: FastifyServerOptions['logger'] = logStream
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
@@ -46,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: RouteContext = {
     ...options,
     boards: createBoardCache(options.db, BOARD_CACHE_MS, Date.now, app.log),
+    alarms: createAlarmSender(options.db, vapid, options.alarmOptions),
   };
 
   messaging.attach(app.server);

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { BoardCache } from './respond/board_cache';
 import type { Messaging } from './messaging';
+import type { AlarmSender } from './push/sender';
 import type { Settings } from './settings';
 
 /** What every route plugin is given. */
@@ -13,6 +14,8 @@ export interface RouteContext {
   settings: Settings;
   /** The stations' crew status boards, shared by the requests of one moment. */
   boards: BoardCache;
+  /** Web Push to the members' devices. */
+  alarms: AlarmSender;
 }
 
 /** A route plugin: registered under "/mobile" with the shared context. */

@@ -10,6 +10,8 @@ export interface Notice {
   title: string;
   message: string;
   station_id: string;
+  /** The call-out's pager message: a notice that also arrives by push is shown once. */
+  pager_message_id: number;
 }
 
 export interface Messaging {

@@ -12,6 +12,30 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app that is served at "/". */
   appDir: string;
+  /** The VAPID key pair and contact of Web Push; without a pair the server keeps its own. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  vapidSubject: string;
+  /** Origins of push services that may be reached over plain HTTP: a test's stand-in only. */
+  pushHttpOrigins: string[];
+}
+
+/** The contact that push services are given when VAPID_SUBJECT is not set. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:kestrix@localhost';
+
+const listOf = (text: string | undefined): string[] =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+
+function vapidPair(env: NodeJS.ProcessEnv): Settings['vapid'] {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY ?? '';
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  return { publicKey, privateKey };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -24,10 +48,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     databaseUrl: env.DATABASE_URL ?? path.join('data', 'kestrix.sqlite'),
     adminToken: env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin.length > 0),
+    allowedOrigins: listOf(env.ALLOWED_ORIGINS),
     appDir: env.KESTRIX_APP_DIR ?? 'dist',
+    vapid: vapidPair(env),
+    vapidSubject:
+      env.VAPID_SUBJECT === undefined || env.VAPID_SUBJECT === '' ? DEFAULT_VAPID_SUBJECT : env.VAPID_SUBJECT,
+    pushHttpOrigins: listOf(env.PUSH_HTTP_ORIGINS),
   };
 }

@@ -5,6 +5,7 @@ import { issueApiKey } from './auth/api_keys';
 import type { Database } from './db/schema';
 import { freshTestDatabase, TEST_PASSWORD } from './db/test_database';
 import { createMessaging, type Messaging } from './messaging';
+import type { AlarmSenderOptions } from './push/sender';
 import { readSettings } from './settings';
 
 export { TEST_PASSWORD };
@@ -19,7 +20,12 @@ export interface TestApp {
 
 /** A server on a fresh database of its own, with the demo data unless told otherwise. */
 export async function buildTestApp(
-  options: { seed?: boolean; logStream?: NodeJS.WritableStream; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    seed?: boolean;
+    logStream?: NodeJS.WritableStream;
+    env?: NodeJS.ProcessEnv;
+    alarmOptions?: AlarmSenderOptions;
+  } = {},
 ): Promise<TestApp> {
   const database = await freshTestDatabase(options.seed !== false);
   const messaging = createMessaging();
@@ -28,6 +34,7 @@ export async function buildTestApp(
     messaging,
     settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build', ...options.env }),
     ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(options.alarmOptions ? { alarmOptions: options.alarmOptions } : {}),
   });
   app.addHook('onClose', async () => {
     await database.dispose();

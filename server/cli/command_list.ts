@@ -5,6 +5,7 @@ import { addRoster } from './commands/add_roster';
 import { dispatchCommand } from './commands/dispatch';
 import { fireBan } from './commands/fire_ban';
 import { revokeKeysCommand } from './commands/revoke_keys';
+import { receiptsCommand } from './commands/receipts';
 import { rosterAssign } from './commands/roster_assign';
 import { signOn } from './commands/sign_on';
 
@@ -18,4 +19,5 @@ export const COMMANDS: Record<string, AdminCommand> = {
   dispatch: dispatchCommand,
   'fire-ban': fireBan,
   'revoke-keys': revokeKeysCommand,
+  receipts: receiptsCommand,
 };

@@ -15,6 +15,7 @@ import type { Database } from './schema';
 import { domainMigration } from './migrations/001_domain';
 import { standingResponsesMigration } from './migrations/002_standing_responses';
 import { oneStandingResponseMigration } from './migrations/003_one_standing_response';
+import { pushMigration } from './migrations/004_push';
 import { keyStationMigration } from './migrations/005_key_station';
 import { preparingOnce } from './statement_cache';
 
@@ -64,6 +65,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '001_domain': domainMigration(dialect),
     '002_standing_responses': standingResponsesMigration,
     '003_one_standing_response': oneStandingResponseMigration,
+    '004_push': pushMigration(dialect),
     '005_key_station': keyStationMigration,
   };
 }

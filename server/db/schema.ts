@@ -114,6 +114,40 @@ export interface PushSubscriptionTable {
   station_id: number;
 }
 
+/** The server's VAPID key pair, made at first start: one row, id 1. */
+export interface VapidKeyTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+/** A device's Web Push subscription: where to send, and the keys to encrypt for it. */
+export interface PushDeviceTable {
+  id: Generated<number>;
+  crew_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** Milliseconds since the epoch. */
+  registered_at: number;
+}
+
+/**
+ * One notice sent to one device: a call-out's (with its pager message) or a test alarm's (none).
+ * Times are milliseconds since the epoch; `failure` says why a send did not reach the push service.
+ */
+export interface PushReceiptTable {
+  id: Generated<number>;
+  pager_message_id: number | null;
+  device_id: number | null;
+  crew_id: number;
+  token_hash: string;
+  sent_at: number;
+  received_at: number | null;
+  failure: string | null;
+}
+
 export interface RosterTable {
   id: Generated<number>;
   station_id: number;
@@ -155,4 +189,7 @@ export interface Database {
   rosters: RosterTable;
   roster_crew: RosterCrewTable;
   themes: ThemeTable;
+  vapid_keys: VapidKeyTable;
+  push_devices: PushDeviceTable;
+  push_receipts: PushReceiptTable;
 }

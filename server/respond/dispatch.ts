@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DispatchAnswer, PagerMessage } from '../../contract/dispatch';
+import type { PagerMessage, StoredCallOut } from '../../contract/dispatch';
 import { PAGER_FEED_LIMIT } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
 import type { Messaging } from '../messaging';
@@ -20,7 +20,7 @@ export async function dispatch(
   stationId: number,
   message: string,
   now: string = nowStored(),
-): Promise<{ answer: DispatchAnswer; noticeSent: boolean }> {
+): Promise<{ answer: StoredCallOut; stationName: string; noticeSent: boolean }> {
   const station = await db
     .selectFrom('stations')
     .select(['id', 'name'])
@@ -52,11 +52,16 @@ export async function dispatch(
   });
   let noticeSent = true;
   try {
-    await messaging.publishNotice(stationId, { title: station.name, message, station_id: String(stationId) });
+    await messaging.publishNotice(stationId, {
+      title: station.name,
+      message,
+      station_id: String(stationId),
+      pager_message_id: answer.pager_message_id,
+    });
   } catch {
     noticeSent = false;
   }
-  return { answer, noticeSent };
+  return { answer, stationName: station.name, noticeSent };
 }
 
 /** The station's newest pager messages, newest first. */

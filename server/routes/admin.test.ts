@@ -41,6 +41,7 @@ describe('POST /admin/dispatch', () => {
       title: 'Harrier Bay',
       message: 'GRASS FIRE Ridge Rd',
       station_id: '12',
+      pager_message_id,
     });
   });
 

@@ -2,6 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorAnswer } from '../../contract/credentials';
 import { DispatchAnswer, DispatchBody } from '../../contract/dispatch';
+import { ReceiptReport, ReceiptsQuery } from '../../contract/push';
+import { alarmCallOut } from '../push/alarms';
+import { receiptReport, UnknownMessage } from '../push/receipts';
 import { typed, type RouteContext } from '../context';
 import { dispatch, UnknownStation } from '../respond/dispatch';
 
@@ -24,17 +27,18 @@ function requireAdmin(adminToken: string | undefined) {
 /** Admin requests, outside "/mobile": they are made by the admin commands, never by a phone. */
 export function adminRoutes(
   app: Parameters<typeof typed>[0],
-  { db, messaging, settings }: RouteContext,
+  { db, messaging, settings, alarms }: RouteContext,
 ): void {
+  const checkAdmin = requireAdmin(settings.adminToken);
   typed(app).post(
     '/admin/dispatch',
     {
       schema: { body: DispatchBody, response: { 200: DispatchAnswer, 400: ErrorAnswer, 401: ErrorAnswer } },
-      preHandler: requireAdmin(settings.adminToken),
+      preHandler: checkAdmin,
     },
     async (request, reply) => {
       try {
-        const { answer, noticeSent } = await dispatch(
+        const { answer, stationName, noticeSent } = await dispatch(
           db,
           messaging,
           request.body.station_id,
@@ -42,10 +46,35 @@ export function adminRoutes(
         );
         if (!noticeSent)
           request.log.warn({ station_id: answer.station_id }, 'dispatch notice was not published');
-        return answer;
+        const push = await alarmCallOut(db, alarms, {
+          ...answer,
+          station_name: stationName,
+          message: request.body.message,
+        });
+        return { ...answer, push };
       } catch (error) {
         if (error instanceof UnknownStation)
           return reply.code(400).send({ error: 'station_id is not a known station' });
+        throw error;
+      }
+    },
+  );
+
+  typed(app).get(
+    '/admin/receipts',
+    {
+      schema: {
+        querystring: ReceiptsQuery,
+        response: { 200: ReceiptReport, 400: ErrorAnswer, 401: ErrorAnswer },
+      },
+      preHandler: checkAdmin,
+    },
+    async (request, reply) => {
+      try {
+        return await receiptReport(db, request.query.message);
+      } catch (error) {
+        if (error instanceof UnknownMessage)
+          return reply.code(400).send({ error: 'message is not a pager message' });
         throw error;
       }
     },

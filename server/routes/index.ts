@@ -3,6 +3,7 @@ import { availabilityRoutes } from './availability';
 import { dispatchRoutes } from './dispatch';
 import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
+import { pushRoutes } from './push';
 import { respondRoutes } from './respond';
 import { respondSignOutRoutes } from './respond_sign_out';
 import { rosterRoutes } from './roster';
@@ -20,4 +21,5 @@ export const ROUTES: Routes[] = [
   incidentsRoutes,
   respondRoutes,
   dispatchRoutes,
+  pushRoutes,
 ];

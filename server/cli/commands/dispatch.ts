@@ -36,5 +36,8 @@ export const dispatchCommand: AdminCommand = {
     print(
       `pager message ${String(body.pager_message_id)} and incident ${String(body.incident_id)} for station ${stationId} at ${body.message_time ?? ''}: ${message}`,
     );
+    if (body.push) {
+      print(`alarm sent to ${String(body.push.sent)} devices, ${String(body.push.failed)} failed`);
+    }
   },
 };

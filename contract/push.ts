@@ -1,0 +1,85 @@
+import { Type, type Static } from 'typebox';
+import { withCredentials } from './credentials';
+
+/** The server's VAPID public key, which the browser subscribes with. */
+export const VapidKeyAnswer = Type.Object({ public_key: Type.String() });
+export type VapidKeyAnswer = Static<typeof VapidKeyAnswer>;
+
+/** The longest endpoint kept; a push service's addresses are far shorter. */
+export const MAX_ENDPOINT_LENGTH = 2048;
+
+const Endpoint = Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH });
+/** The keys as the browser gives them, base64url: p256dh a P-256 public point, auth 16 bytes. */
+const DeviceKeys = {
+  endpoint: Endpoint,
+  p256dh: Type.String({ minLength: 1, maxLength: 200 }),
+  auth: Type.String({ minLength: 1, maxLength: 200 }),
+};
+
+/** Registers this device's push subscription for the member; the same endpoint is replaced. */
+export const DeviceRegistration = withCredentials(DeviceKeys);
+export type DeviceRegistration = Static<typeof DeviceRegistration>;
+
+/** The browser renewed the subscription: the device with `old_endpoint` takes the new one. */
+export const DeviceReplacement = withCredentials({ old_endpoint: Endpoint, ...DeviceKeys });
+export type DeviceReplacement = Static<typeof DeviceReplacement>;
+
+/** Names one of the member's devices by its endpoint: removal, and the test alarm. */
+export const DeviceRef = withCredentials({ endpoint: Endpoint });
+export type DeviceRef = Static<typeof DeviceRef>;
+
+/** How many devices a notice went to, and how many of those sends failed. */
+export const PushCounts = Type.Object({
+  sent: Type.Integer(),
+  failed: Type.Integer(),
+  /** Devices removed because their push service no longer knows them. */
+  removed: Type.Integer(),
+});
+export type PushCounts = Static<typeof PushCounts>;
+
+/** The receipt of a shown notice: the token that the server put in it. */
+export const ReceiptBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 100 }) });
+export type ReceiptBody = Static<typeof ReceiptBody>;
+
+/** Seconds from the send to the receipt. */
+export const ReceiptAnswer = Type.Object({ seconds: Type.Number() });
+export type ReceiptAnswer = Static<typeof ReceiptAnswer>;
+
+/** One send of a call-out's notice to a device, as the receipts list shows it. */
+export const ReceiptLine = Type.Object({
+  crew_id: Type.Integer(),
+  name: Type.String(),
+  device_id: Type.Union([Type.Integer(), Type.Null()]),
+  /** Milliseconds since the epoch. */
+  sent_at: Type.Number(),
+  received_at: Type.Union([Type.Number(), Type.Null()]),
+  seconds: Type.Union([Type.Number(), Type.Null()]),
+  /** Why the push service did not take the notice; null when it did. */
+  failure: Type.Union([Type.String(), Type.Null()]),
+});
+export type ReceiptLine = Static<typeof ReceiptLine>;
+
+/** Who was sent a call-out's notice and when it arrived, and who has not received it. */
+export const ReceiptReport = Type.Object({
+  pager_message_id: Type.Integer(),
+  lines: Type.Array(ReceiptLine),
+  /** Members who heard the call-out on no device: no receipt on any. */
+  not_received: Type.Array(Type.Object({ crew_id: Type.Integer(), name: Type.String() })),
+});
+export type ReceiptReport = Static<typeof ReceiptReport>;
+
+export const ReceiptsQuery = Type.Object({ message: Type.Integer({ minimum: 1 }) });
+
+/** What a push carries to the service worker, encrypted for the device. */
+export interface PushPayload {
+  kind: 'call_out' | 'test';
+  /** The notification's title: the station's name, or the test alarm's. */
+  title: string;
+  body: string;
+  /** One notification per call-out: a second arrival of the same one replaces it. */
+  tag: string;
+  pager_message_id?: number;
+  station_id?: string;
+  /** Sent back as the receipt once the notice is shown. */
+  receipt: string;
+}

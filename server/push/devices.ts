@@ -1,0 +1,184 @@
+import { createECDH } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { stationListeners } from './audience';
+
+/** The most devices a member keeps; a further registration drops the oldest. */
+export const MAX_DEVICES_PER_MEMBER = 10;
+
+export interface DeviceKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+const decoded = (text: string): Buffer | undefined =>
+  BASE64URL.test(text) ? Buffer.from(text, 'base64url') : undefined;
+
+/** A point on P-256, which the notice is encrypted for; a wrong one would fail every send. */
+function isP256Point(key: Buffer): boolean {
+  if (key.length !== 65 || key[0] !== 0x04) return false;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    ecdh.computeSecret(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What is wrong with a subscription, naming the field, or undefined when it can be sent to:
+ * an https endpoint (plain http only for the origins the settings name), a P-256 public key,
+ * and a 16-byte auth secret.
+ */
+export function deviceKeysError(keys: DeviceKeys, httpOrigins: readonly string[]): string | undefined {
+  const endpointError = endpointProblem(keys.endpoint, httpOrigins);
+  if (endpointError) return endpointError;
+  const p256dh = decoded(keys.p256dh);
+  if (!p256dh || !isP256Point(p256dh)) return 'p256dh is not a P-256 public key in base64url';
+  const auth = decoded(keys.auth);
+  if (auth?.length !== 16) return 'auth is not 16 bytes in base64url';
+  return undefined;
+}
+
+function endpointProblem(endpoint: string, httpOrigins: readonly string[]): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return 'endpoint is not an address';
+  }
+  if (url.username !== '' || url.password !== '') return 'endpoint must not carry a user or password';
+  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'http:' && httpOrigins.includes(url.origin)) return undefined;
+  return 'endpoint must be an https address';
+}
+
+/**
+ * Registers a device for the member. An endpoint already known moves to this member with its
+ * new keys: the phone changed hands, or signed in again.
+ */
+export async function registerDevice(
+  db: Kysely<Database>,
+  crewId: number,
+  keys: DeviceKeys,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('push_devices')
+      .values({ crew_id: crewId, ...keys, registered_at: now })
+      .onConflict((conflict) =>
+        conflict
+          .column('endpoint')
+          .doUpdateSet({ crew_id: crewId, p256dh: keys.p256dh, auth: keys.auth, registered_at: now }),
+      )
+      .execute();
+    const surplus = await trx
+      .selectFrom('push_devices')
+      .select('id')
+      .where('crew_id', '=', crewId)
+      .orderBy('registered_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(MAX_DEVICES_PER_MEMBER)
+      .limit(1000)
+      .execute();
+    if (surplus.length > 0) {
+      await trx
+        .deleteFrom('push_devices')
+        .where(
+          'id',
+          'in',
+          surplus.map((row) => row.id),
+        )
+        .execute();
+    }
+  });
+}
+
+/** Gives the member's device with the old endpoint the new subscription; false when there is none. */
+export async function replaceDevice(
+  db: Kysely<Database>,
+  crewId: number,
+  oldEndpoint: string,
+  keys: DeviceKeys,
+  now = Date.now(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const old = await trx
+      .selectFrom('push_devices')
+      .select('id')
+      .where('crew_id', '=', crewId)
+      .where('endpoint', '=', oldEndpoint)
+      .executeTakeFirst();
+    if (!old) return false;
+    // A device that already holds the new endpoint gives it up to the one being renewed.
+    await trx
+      .deleteFrom('push_devices')
+      .where('endpoint', '=', keys.endpoint)
+      .where('id', '!=', old.id)
+      .execute();
+    await trx
+      .updateTable('push_devices')
+      .set({ ...keys, registered_at: now })
+      .where('id', '=', old.id)
+      .execute();
+    return true;
+  });
+}
+
+/** Removes the member's device with this endpoint; false when the member has none. */
+export async function removeDevice(db: Kysely<Database>, crewId: number, endpoint: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('push_devices')
+    .where('crew_id', '=', crewId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export interface PushTarget extends DeviceKeys {
+  device_id: number;
+  crew_id: number;
+}
+
+const TARGET_COLUMNS = [
+  'push_devices.id as device_id',
+  'push_devices.crew_id',
+  'push_devices.endpoint',
+  'push_devices.p256dh',
+  'push_devices.auth',
+] as const;
+
+/** The member's device with this endpoint. */
+export async function deviceOf(
+  db: Kysely<Database>,
+  crewId: number,
+  endpoint: string,
+): Promise<PushTarget | undefined> {
+  return db
+    .selectFrom('push_devices')
+    .select(TARGET_COLUMNS)
+    .where('crew_id', '=', crewId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+}
+
+/** The devices that hear a station's call-outs. */
+export async function stationAudience(db: Kysely<Database>, stationId: number): Promise<PushTarget[]> {
+  return db
+    .selectFrom('push_devices')
+    .select(TARGET_COLUMNS)
+    .where('push_devices.crew_id', 'in', stationListeners(db, stationId))
+    .orderBy('push_devices.id')
+    .execute();
+}
+
+/** Forgets a device whose push service no longer knows it. */
+export async function dropDevice(db: Kysely<Database>, deviceId: number): Promise<void> {
+  await db.deleteFrom('push_devices').where('id', '=', deviceId).execute();
+}

@@ -1,0 +1,115 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ReceiptLine, ReceiptReport } from '../../contract/push';
+import type { Database } from '../db/schema';
+import { stationListeners } from './audience';
+
+/** A receipt token is kept only as its hash: the database alone cannot forge an arrival. */
+const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
+
+/** Records a send to a device and answers the token that its notice carries back. */
+export async function recordSend(
+  db: Kysely<Database>,
+  send: { pager_message_id: number | null; device_id: number; crew_id: number },
+  sentAt = Date.now(),
+): Promise<{ id: number; token: string }> {
+  const token = randomBytes(18).toString('base64url');
+  const row = await db
+    .insertInto('push_receipts')
+    .values({ ...send, token_hash: hashOf(token), sent_at: sentAt, received_at: null, failure: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token };
+}
+
+export async function recordFailure(db: Kysely<Database>, receiptId: number, failure: string): Promise<void> {
+  await db.updateTable('push_receipts').set({ failure }).where('id', '=', receiptId).execute();
+}
+
+/**
+ * Records that the notice with this token was shown; a second receipt of it keeps the first
+ * arrival. Answers the seconds from send to arrival, or undefined for a token the server never gave.
+ */
+export async function recordArrival(
+  db: Kysely<Database>,
+  token: string,
+  now = Date.now(),
+): Promise<number | undefined> {
+  const tokenHash = hashOf(token);
+  await db
+    .updateTable('push_receipts')
+    .set({ received_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('received_at', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('push_receipts')
+    .select(['sent_at', 'received_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row?.received_at == null) return undefined;
+  return Math.max(0, row.received_at - row.sent_at) / 1000;
+}
+
+export class UnknownMessage extends Error {}
+
+const fullName = (row: { rank: string; given_name: string; family_name: string }): string =>
+  `${row.rank} ${row.given_name} ${row.family_name}`;
+
+/**
+ * Per member and device, when a call-out's notice was sent and when it arrived; and the station's
+ * members and subscribers who have no receipt of it on any device.
+ */
+export async function receiptReport(db: Kysely<Database>, pagerMessageId: number): Promise<ReceiptReport> {
+  const message = await db
+    .selectFrom('pager_messages')
+    .select('station_id')
+    .where('id', '=', pagerMessageId)
+    .executeTakeFirst();
+  if (!message) throw new UnknownMessage(`pager message ${String(pagerMessageId)} is not known`);
+  const rows = await db
+    .selectFrom('push_receipts')
+    .innerJoin('crew', 'crew.id', 'push_receipts.crew_id')
+    .select([
+      'push_receipts.crew_id',
+      'crew.rank',
+      'crew.given_name',
+      'crew.family_name',
+      'push_receipts.device_id',
+      'push_receipts.sent_at',
+      'push_receipts.received_at',
+      'push_receipts.failure',
+    ])
+    .where('push_receipts.pager_message_id', '=', pagerMessageId)
+    .orderBy('push_receipts.crew_id')
+    .orderBy('push_receipts.id')
+    .execute();
+  const lines: ReceiptLine[] = rows.map((row) => ({
+    crew_id: row.crew_id,
+    name: fullName(row),
+    device_id: row.device_id,
+    sent_at: row.sent_at,
+    received_at: row.received_at,
+    seconds: row.received_at == null ? null : Math.max(0, row.received_at - row.sent_at) / 1000,
+    failure: row.failure,
+  }));
+  const heard = new Set(lines.filter((line) => line.received_at !== null).map((line) => line.crew_id));
+  const audience = await db
+    .selectFrom('crew')
+    .select(['id', 'rank', 'given_name', 'family_name'])
+    .where((eb) =>
+      eb.or([
+        eb('id', 'in', stationListeners(db, message.station_id)),
+        eb('id', 'in', rows.map((row) => row.crew_id).concat(-1)),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+  return {
+    pager_message_id: pagerMessageId,
+    lines,
+    not_received: audience
+      .filter((member) => !heard.has(member.id))
+      .map((member) => ({ crew_id: member.id, name: fullName(member) })),
+  };
+}

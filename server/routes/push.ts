@@ -1,0 +1,102 @@
+import { ErrorAnswer } from '../../contract/credentials';
+import {
+  DeviceRef,
+  DeviceRegistration,
+  DeviceReplacement,
+  PushCounts,
+  ReceiptAnswer,
+  ReceiptBody,
+  VapidKeyAnswer,
+} from '../../contract/push';
+import { memberOf, requireMember } from '../auth/member';
+import { noData, typed, type Routes } from '../context';
+import { alarmTest } from '../push/alarms';
+import { deviceKeysError, deviceOf, registerDevice, removeDevice, replaceDevice } from '../push/devices';
+import { recordArrival } from '../push/receipts';
+
+/** Bodies past this are refused whole; below it every field's own limit names what is too long. */
+const BODY_LIMIT = 16 * 1024;
+const refusals = { 400: ErrorAnswer, 401: ErrorAnswer };
+const NOT_A_DEVICE = { error: 'endpoint is not a device of this member' };
+
+/** The devices' push subscriptions, the receipts of shown notices, and the test alarm. */
+export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
+  const routes = typed(app);
+  const checkMember = requireMember(db);
+  const httpOrigins = settings.pushHttpOrigins;
+
+  routes.get('/push/vapid_public_key', { schema: { response: { 200: VapidKeyAnswer } } }, () => ({
+    public_key: alarms.publicKey,
+  }));
+
+  routes.post(
+    '/push/devices',
+    {
+      schema: { body: DeviceRegistration, response: refusals },
+      preHandler: checkMember,
+      bodyLimit: BODY_LIMIT,
+    },
+    async (request, reply) => {
+      const { endpoint, p256dh, auth } = request.body;
+      const error = deviceKeysError({ endpoint, p256dh, auth }, httpOrigins);
+      if (error) return reply.code(400).send({ error });
+      await registerDevice(db, memberOf(request).id, { endpoint, p256dh, auth });
+      return noData(reply);
+    },
+  );
+
+  routes.put(
+    '/push/devices',
+    {
+      schema: { body: DeviceReplacement, response: refusals },
+      preHandler: checkMember,
+      bodyLimit: BODY_LIMIT,
+    },
+    async (request, reply) => {
+      const { old_endpoint, endpoint, p256dh, auth } = request.body;
+      const error = deviceKeysError({ endpoint, p256dh, auth }, httpOrigins);
+      if (error) return reply.code(400).send({ error });
+      if (!(await replaceDevice(db, memberOf(request).id, old_endpoint, { endpoint, p256dh, auth }))) {
+        return reply.code(400).send({ error: 'old_endpoint is not a device of this member' });
+      }
+      return noData(reply);
+    },
+  );
+
+  routes.delete(
+    '/push/devices',
+    { schema: { body: DeviceRef, response: refusals }, preHandler: checkMember, bodyLimit: BODY_LIMIT },
+    async (request, reply) => {
+      if (!(await removeDevice(db, memberOf(request).id, request.body.endpoint))) {
+        return reply.code(400).send(NOT_A_DEVICE);
+      }
+      return noData(reply);
+    },
+  );
+
+  routes.post(
+    '/push/test_alarm',
+    {
+      schema: { body: DeviceRef, response: { 200: PushCounts, ...refusals } },
+      preHandler: checkMember,
+      bodyLimit: BODY_LIMIT,
+    },
+    async (request, reply) => {
+      const target = await deviceOf(db, memberOf(request).id, request.body.endpoint);
+      if (!target) return reply.code(400).send(NOT_A_DEVICE);
+      return alarmTest(alarms, target);
+    },
+  );
+
+  // The service worker has no key of its own: the token that the server put in the notice is the proof.
+  routes.post(
+    '/push/receipt',
+    { schema: { body: ReceiptBody, response: { 200: ReceiptAnswer, 400: ErrorAnswer } }, bodyLimit: 1024 },
+    async (request, reply) => {
+      const seconds = await recordArrival(db, request.body.token);
+      if (seconds === undefined)
+        return reply.code(400).send({ error: 'token is not a notice of this server' });
+      return { seconds };
+    },
+  );
+};
