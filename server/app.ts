@@ -10,7 +10,7 @@ import { REDACT_PATHS, requestSerializer } from './log_redaction';
 import { BOARD_CACHE_MS, createBoardCache } from './respond/board_cache';
 import { finiteNumbers } from './finite_numbers';
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
-import { loadVapid } from './push/vapid';
+import { vapidOnce } from './push/vapid';
 import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
@@ -43,7 +43,6 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, messaging, logStream } = options;
-  const vapid = await loadVapid(options.db, settings);
   const logger: FastifyServerOptions['logger'] = logStream
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
@@ -51,7 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: RouteContext = {
     ...options,
     boards: createBoardCache(options.db, BOARD_CACHE_MS, Date.now, app.log),
-    alarms: createAlarmSender(options.db, vapid, options.alarmOptions),
+    alarms: createAlarmSender(options.db, vapidOnce(options.db, settings), options.alarmOptions),
   };
 
   messaging.attach(app.server);

@@ -3,6 +3,7 @@ import { appBuildIsStale, buildAppFiles } from './app_build';
 import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, seedDemo } from './db/seed';
 import { createMessaging } from './messaging';
+import { loadVapid } from './push/vapid';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   const database = openDatabase(settings.databaseUrl);
   const demoPassword = process.env.DEMO_PASSWORD ?? 'kestrix';
   await prepareDatabase(database, () => seedDemo(database.db, demoPassword));
+  // The push key pair is made now, and a malformed one in the settings stops the start, not an alarm.
+  await loadVapid(database.db, settings);
 
   const app = await buildApp({
     db: database.db,

@@ -34,7 +34,7 @@ export function fitText(text: string, maxBytes: number): string {
 
 export interface AlarmSender {
   /** The key that browsers subscribe with. */
-  publicKey: string;
+  publicKey(): Promise<string>;
   /**
    * Sends a notice to each device; the payload is made per device with the token of its receipt.
    * Resolves once every send has been answered or has timed out.
@@ -51,7 +51,7 @@ const GONE = new Set([404, 410]);
 
 export function createAlarmSender(
   db: Kysely<Database>,
-  vapid: VapidDetails,
+  vapid: () => Promise<VapidDetails>,
   options: AlarmSenderOptions = {},
 ): AlarmSender {
   const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
@@ -64,6 +64,7 @@ export function createAlarmSender(
     pagerMessageId: number | null,
     payload: (receipt: string) => PushPayload,
     counts: PushCounts,
+    vapidDetails: VapidDetails,
   ): Promise<void> {
     const receipt = await recordSend(db, {
       pager_message_id: pagerMessageId,
@@ -75,7 +76,7 @@ export function createAlarmSender(
       const details = webpush.generateRequestDetails(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         JSON.stringify(payload(receipt.token)),
-        { vapidDetails: vapid, TTL, urgency: 'high', contentEncoding: 'aes128gcm' },
+        { vapidDetails, TTL, urgency: 'high', contentEncoding: 'aes128gcm' },
       );
       const headers = Object.fromEntries(
         Object.entries(details.headers as Record<string, string | number>)
@@ -108,10 +109,14 @@ export function createAlarmSender(
   }
 
   return {
-    publicKey: vapid.publicKey,
+    publicKey: async () => (await vapid()).publicKey,
     async send(targets, pagerMessageId, payload) {
       const counts: PushCounts = { sent: targets.length, failed: 0, removed: 0 };
-      await inPool(targets, parallel, (target) => sendOne(target, pagerMessageId, payload, counts));
+      if (targets.length === 0) return counts;
+      const vapidDetails = await vapid();
+      await inPool(targets, parallel, (target) =>
+        sendOne(target, pagerMessageId, payload, counts, vapidDetails),
+      );
       return counts;
     },
   };

@@ -17,6 +17,21 @@ const KEY_ROW = 1;
  * the one made at first start and kept in the database, so that devices subscribed with its public
  * key stay reachable after a restart. Two nodes starting at once keep the pair that was stored first.
  */
+/**
+ * The key pair, read at first use and kept; a read that failed (the database away) is tried again
+ * at the next use.
+ */
+export function vapidOnce(db: Kysely<Database>, settings: Settings): () => Promise<VapidDetails> {
+  let loading: Promise<VapidDetails> | undefined;
+  return () => {
+    loading ??= loadVapid(db, settings).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
 export async function loadVapid(db: Kysely<Database>, settings: Settings): Promise<VapidDetails> {
   const pair = settings.vapid ?? (await storedPair(db));
   const details = { subject: settings.vapidSubject, ...pair };

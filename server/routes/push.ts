@@ -25,8 +25,8 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
   const checkMember = requireMember(db);
   const httpOrigins = settings.pushHttpOrigins;
 
-  routes.get('/push/vapid_public_key', { schema: { response: { 200: VapidKeyAnswer } } }, () => ({
-    public_key: alarms.publicKey,
+  routes.get('/push/vapid_public_key', { schema: { response: { 200: VapidKeyAnswer } } }, async () => ({
+    public_key: await alarms.publicKey(),
   }));
 
   routes.post(
