@@ -1,5 +1,8 @@
+import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
+import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
+import { expectOnScreen, expectUnder } from './geometry';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
 
@@ -30,6 +33,7 @@ const calendar = (page: Page) => control(page, 'duty_roster', 'roster-calendar')
 const rows = (page: Page) => calendar(page).locator('tbody tr');
 const cell = (page: Page, rowId: string, column: string) =>
   calendar(page).locator(`tr[data-row-id="${rowId}"] td[data-column="${column}"]`);
+const heading = (page: Page, column: string) => calendar(page).locator(`th[data-column="${column}"]`);
 
 async function openRoster(page: Page, name: string): Promise<void> {
   await control(page, 'duty_roster', 'list_rosters').locator('li').getByText(name, { exact: true }).click();
@@ -75,9 +79,9 @@ test('a Day roster opened on a Wednesday starts on the Monday before, marks toda
   await expect(rows(page).nth(2).locator('td').first()).toHaveClass(/roster_highlight/);
   await expect(calendar(page).locator('td.roster_highlight')).toHaveCount(1);
   await expect(cell(page, '2028-03-15', 'OIC')).toHaveText('LFF Nguyen B');
-  await expect(cell(page, '2028-03-15', 'OIC')).toHaveClass(/rank_level_3/);
+  await expect(cell(page, '2028-03-15', 'OIC').locator('.ui-table-badge')).toHaveClass(/rank_level_3/);
   await expect(cell(page, '2028-03-15', 'Driver')).toHaveText('SFF Okafor C');
-  await expect(cell(page, '2028-03-15', 'Driver')).not.toHaveClass(/rank_level_1/);
+  await expect(cell(page, '2028-03-15', 'Driver').locator('.ui-table-badge')).not.toHaveClass(/rank_level_1/);
   await expect(cell(page, '2028-03-16', 'Crew 1')).toHaveText('CO Lindqvist G');
   await page.screenshot({ path: 'test-results/rosters-day.png' });
 
@@ -135,4 +139,49 @@ test('a Week roster changing over on Mondays, opened on a Monday, marks its seco
   await openRoster(page, 'Monthly Checks');
   await expect(calendar(page).locator('th')).toHaveText(['Date', 'Checker', '']);
   await expect(rows(page)).toHaveCount(0);
+});
+
+test('on the demo "Daily Crewing" each name stands under its own role, and the dates stay in view sideways', async ({
+  page,
+}) => {
+  await signedIn(page, 1001);
+  await page.goto('/');
+  await tapTab(page, 'Rosters');
+  await openRoster(page, 'Daily Crewing');
+  const today = format(new Date(), 'yyyy-MM-dd');
+  const row = calendar(page).locator(`tr[data-row-id="${today}"]`);
+  const roles = ['OIC', 'Driver', 'Crew 1', 'Crew 2'];
+  for (const role of roles) await expect(cell(page, today, role)).not.toHaveText('');
+  for (const role of roles) {
+    const name = (await cell(page, today, role).textContent()) ?? '';
+    await expectUnder(row.getByText(name, { exact: true }), heading(page, role));
+  }
+  await page.screenshot({ path: 'test-results/rosters-daily-crewing.png' });
+
+  // A finger pans the calendar sideways: the roles move left, the dates stay where they were.
+  const dateHeading = heading(page, 'date');
+  const dateX = (await dateHeading.boundingBox())?.x;
+  const crew2X = (await heading(page, 'Crew 2').boundingBox())?.x ?? 0;
+  await swipe(page, calendar(page), -240, { from: { x: 0.8, y: 0.5 } });
+  await expect
+    .poll(async () => (await heading(page, 'Crew 2').boundingBox())?.x ?? 0)
+    .toBeLessThan(crew2X - 100);
+  expect((await dateHeading.boundingBox())?.x).toBe(dateX);
+  await expectOnScreen(cell(page, today, 'date'));
+  await expectUnder(cell(page, today, 'date'), dateHeading);
+  await page.screenshot({ path: 'test-results/rosters-scrolled.png' });
+
+  // A roster opened afresh starts at its left edge, with its first role beside the dates.
+  await control(page, 'duty_roster', 'btnBackRosters').click();
+  await openRoster(page, 'Daily Crewing');
+  await expect
+    .poll(() =>
+      calendar(page)
+        .locator('.ui-table')
+        .evaluate((el) => el.scrollLeft),
+    )
+    .toBe(0);
+  const dateBox = await dateHeading.boundingBox();
+  const oicBox = await heading(page, 'OIC').boundingBox();
+  expect(oicBox?.x).toBeCloseTo((dateBox?.x ?? 0) + (dateBox?.width ?? 0), 0);
 });

@@ -49,7 +49,14 @@ function rosterCalendarCell(): HTMLElement {
   );
   // The table's code loads when the first roster is opened.
   const calendar = new TableSlot(
-    { rowHeight: 40, lineHeight: 20, resizeColumns: true, resizeRows: true, scroll: 'both' },
+    {
+      rowHeight: 40,
+      lineHeight: 20,
+      resizeColumns: true,
+      resizeRows: true,
+      scroll: 'both',
+      stickyFirstColumn: true,
+    },
     { screen: SCREEN, id: 'roster-calendar' },
   );
   cell.append(toolbar.el, calendar.el, bottomBand(55));

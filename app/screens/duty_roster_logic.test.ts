@@ -97,7 +97,10 @@ describe('the Rosters screen', () => {
     );
     await settle();
     expect(cellText('2026-03-02', ' Backup')).toBe('SO Nguyen A');
-    expect($('tr[data-row-id="2026-03-02"] td[data-column=" Backup"]')?.classList).toContain('rank_level_4');
+    // the member's rank-level class colours the badge in the cell, and leaves the cell a cell
+    const backup = $('tr[data-row-id="2026-03-02"] td[data-column=" Backup"]');
+    expect(backup?.className).toBe('ui-table-cell roster_crew');
+    expect(backup?.querySelector('.ui-table-badge')?.className).toBe('ui-table-badge rank_level_4');
     expect($('td.roster_highlight')?.textContent).toBe('Mon 02/03');
 
     // the calendar stays on show across a choice of the tab, with the list reloaded behind it

@@ -43,11 +43,15 @@ interface Calendar {
   roles: string[];
 }
 
-/** Empties the calendar and gives it the roster's columns and rows, the current one marked. */
+/**
+ * Empties the calendar and gives it the roster's columns and rows, the current one marked; it
+ * starts at its first date and first role, wherever the roster before was scrolled to.
+ */
 function load_roster_dates(table: Table, roster: RosterItem, today: Date): Calendar {
   const roles = rosterRoles(roster.roles);
   table.clearAll();
   table.setColumns(rosterColumns(roles));
+  table.scrollToStart();
   const { rows, marked } = rosterDates(roster.period, roster.start_time, today);
   for (const row of rows) table.add(row);
   if (marked !== undefined) table.addCellCss(marked, 'date', HIGHLIGHT_CSS);
@@ -73,7 +77,7 @@ function load_roster_crew(
       if (opening !== opened) return;
       for (const cell of crewCells(body, calendar.rowIds, calendar.roles)) {
         table.update(cell.rowId, { [cell.role]: cell.badge });
-        if (cell.css !== undefined) table.addCellCss(cell.rowId, cell.role, cell.css);
+        if (cell.css !== undefined) table.addBadgeCss(cell.rowId, cell.role, cell.css);
       }
     },
   );

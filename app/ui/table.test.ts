@@ -81,6 +81,19 @@ describe('Table', () => {
     expect(cell?.classList.contains('num')).toBe(true);
   });
 
+  it('puts badge classes on a badge inside the cell, kept across redraws, and none on an empty cell', () => {
+    const table = new Table({ columns });
+    table.add({ id: 1, time: '1:00', crew: 'SO Walker A' });
+    table.addBadgeCss(1, 'crew', 'rank_level_4');
+    table.addBadgeCss(1, 'seniors', 'rank_level_2');
+    table.update(1, { crew: 'FF Costa E' });
+    const cell = table.cell(1, 'crew');
+    expect(cell?.className).toBe('ui-table-cell');
+    expect(cell?.querySelector('.ui-table-badge')?.className).toBe('ui-table-badge rank_level_4');
+    expect(cell?.textContent).toBe('FF Costa E');
+    expect(table.cell(1, 'seniors')?.childElementCount).toBe(0);
+  });
+
   it('marks one row at a time', () => {
     const table = new Table({ columns });
     table.parse([{ id: 'a' }, { id: 'b' }]);

@@ -5,7 +5,8 @@
 //   new Table(options?, at?)
 //     options: columns, rowHeight (px), lineHeight (px of a text line), resizeColumns and
 //     resizeRows (the member drags column and row borders), scroll ('y' | 'both' | 'none'; 'none'
-//     takes the size of its content), idField (the row field that keys rows; by default 'id'),
+//     takes the size of its content), stickyFirstColumn (the first column stays in view while
+//     the table scrolls sideways), idField (the row field that keys rows; by default 'id'),
 //     className.
 //   setColumns(columns)      columns: { id, header, width?: px or 'fill', css? }; rows are kept
 //   columns()                the columns, with the widths the member has dragged them to
@@ -16,9 +17,12 @@
 //   getItem(rowId), exists(rowId), count(), rowIds()
 //   addCellCss(rowId, columnId, css), removeCellCss(rowId, columnId, css),
 //   hasCellCss(rowId, columnId, css)
+//   addBadgeCss(rowId, columnId, css)            the cell shows its text as a badge of these
+//                                                classes; they style the badge, never the cell
 //   markRow(rowId), unmarkRow(), markedRow()     one marked row at a time
 //   onTap((row, columnId, cell) => ...)          a tap on a body cell
 //   cell(rowId, columnId)    the cell element, for tests and styling
+//   scrollToStart()          back to the first row and the first column
 //
 // Cell values are shown as text, never parsed as markup; an absent value shows as empty. Column
 // widths in px are kept as set; 'fill' columns (and those with no width) share what remains of
@@ -47,6 +51,8 @@ export interface TableOptions {
   resizeRows?: boolean;
   /** 'y' (default): scrolls up and down; 'both': either way; 'none': as big as its content. */
   scroll?: 'y' | 'both' | 'none';
+  /** The first column stays at the left edge while the table scrolls sideways. */
+  stickyFirstColumn?: boolean;
   /** The row field that keys the rows; by default 'id'. */
   idField?: string;
   className?: string;
@@ -61,6 +67,8 @@ interface RowEntry {
   cells: Map<string, HTMLTableCellElement>;
   /** Classes added per column, kept across redraws of the row. */
   css: Map<string, Set<string>>;
+  /** Classes of the badge that shows a cell's text, per column. */
+  badgeCss: Map<string, Set<string>>;
 }
 
 /** Columns and rows narrower or lower than this cannot be dragged. */
@@ -72,6 +80,15 @@ let autoId = 0;
 
 function classTokens(css: string | undefined): string[] {
   return (css ?? '').split(/\s+/).filter((token) => token !== '');
+}
+
+function addTokens(classes: Map<string, Set<string>>, columnId: string, tokens: readonly string[]): void {
+  let set = classes.get(columnId);
+  if (!set) {
+    set = new Set();
+    classes.set(columnId, set);
+  }
+  for (const token of tokens) set.add(token);
 }
 
 function cellText(value: unknown): string {
@@ -125,6 +142,7 @@ export class Table extends Control {
     this.headRow.replaceChildren(
       ...this.cols.map((column, index) => {
         const th = element('th', `ui-table-header ${column.css ?? ''}`.trim(), column.header);
+        if (index === 0 && this.options.stickyFirstColumn) th.classList.add('ui-table-sticky');
         th.scope = 'col';
         th.dataset.column = column.id;
         if (this.options.resizeColumns) th.append(this.columnGrip(index));
@@ -144,7 +162,14 @@ export class Table extends Control {
     const tr = element('tr', 'ui-table-row');
     tr.dataset.rowId = id;
     if (this.tapHandlers.length > 0) this.makeTappable(tr);
-    const entry: RowEntry = { id, data: { ...row }, tr, cells: new Map(), css: new Map() };
+    const entry: RowEntry = {
+      id,
+      data: { ...row },
+      tr,
+      cells: new Map(),
+      css: new Map(),
+      badgeCss: new Map(),
+    };
     const existing = this.rows.get(id);
     if (existing) {
       existing.tr.replaceWith(tr);
@@ -199,13 +224,20 @@ export class Table extends Control {
     const entry = this.rows.get(String(rowId));
     if (!entry || !this.cols.some((column) => column.id === columnId)) return;
     const tokens = classTokens(css);
-    let set = entry.css.get(columnId);
-    if (!set) {
-      set = new Set();
-      entry.css.set(columnId, set);
-    }
-    for (const token of tokens) set.add(token);
+    addTokens(entry.css, columnId, tokens);
     entry.cells.get(columnId)?.classList.add(...tokens);
+  }
+
+  /**
+   * Shows the cell's text in a badge with these classes. A class named by the server (a rank
+   * level, a theme's class) may give its element any display and width; on the badge that
+   * stays inside the cell, where on the cell itself it would pull the cell out of its column.
+   */
+  addBadgeCss(rowId: string | number, columnId: string, css: string): void {
+    const entry = this.rows.get(String(rowId));
+    if (!entry || !this.cols.some((column) => column.id === columnId)) return;
+    addTokens(entry.badgeCss, columnId, classTokens(css));
+    this.drawRow(entry);
   }
 
   removeCellCss(rowId: string | number, columnId: string, css: string): void {
@@ -251,6 +283,11 @@ export class Table extends Control {
     return this.rows.get(String(rowId))?.cells.get(columnId);
   }
 
+  scrollToStart(): void {
+    this.el.scrollTop = 0;
+    this.el.scrollLeft = 0;
+  }
+
   private keyOf(row: TableRow): string {
     const value = row[this.idField];
     if (typeof value === 'string' || typeof value === 'number') return String(value);
@@ -260,9 +297,13 @@ export class Table extends Control {
   private drawRow(entry: RowEntry): void {
     entry.cells.clear();
     const tds = this.cols.map((column, index) => {
-      const td = element('td', 'ui-table-cell', cellText(entry.data[column.id]));
+      const text = cellText(entry.data[column.id]);
+      const badge = text === '' ? undefined : entry.badgeCss.get(column.id);
+      const td = element('td', 'ui-table-cell', badge ? undefined : text);
+      if (badge) td.append(element('span', ['ui-table-badge', ...badge].join(' '), text));
       td.dataset.column = column.id;
       td.classList.add(...classTokens(column.css), ...(entry.css.get(column.id) ?? []));
+      if (index === 0 && this.options.stickyFirstColumn) td.classList.add('ui-table-sticky');
       if (this.options.resizeRows && index === 0) td.append(this.rowGrip(entry.tr));
       entry.cells.set(column.id, td);
       return td;

@@ -1,0 +1,63 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Touch moves between the finger's touchdown and lift, as a real swipe sends many. */
+const MOVES = 8;
+/** Time for a history navigation that the swipe might have started to show itself. */
+const NAVIGATION_GRACE_MS = 300;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The page's DevTools session, opened once per page. */
+function sessionOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+interface SwipeOptions {
+  /** Distance down the screen while the finger moves across; a real finger never keeps level. */
+  dy?: number;
+  /** Where on the element the finger lands, as fractions of its box; by default its middle. */
+  from?: { x: number; y: number };
+}
+
+/**
+ * Swipes a finger across an element through real touch events: a touchdown, several moves and
+ * a lift, dispatched by the browser's own input pipeline (so the browser's panning, pointer
+ * cancelling and overscroll navigation all take part, as on a phone). Positive `dx` is left to
+ * right. Afterwards the page must still be the app: same address, same history, no reload.
+ */
+export async function swipe(page: Page, on: Locator, dx: number, options: SwipeOptions = {}): Promise<void> {
+  const box = await on.boundingBox();
+  if (!box) throw new Error('nothing on show to swipe');
+  const from = options.from ?? { x: 0.5, y: 0.5 };
+  const dy = options.dy ?? 0;
+  const x = box.x + box.width * from.x - (from.x === 0.5 ? dx / 2 : 0);
+  const y = box.y + Math.min(box.height * from.y, 200);
+  const url = page.url();
+  const history = await page.evaluate(() => {
+    (window as unknown as { fingerMark: boolean }).fingerMark = true;
+    return window.history.length;
+  });
+
+  const cdp = await sessionOf(page);
+  const point = (step: number) => [
+    { x: Math.round(x + (dx * step) / MOVES), y: Math.round(y + (dy * step) / MOVES), id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let step = 1; step <= MOVES; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await page.waitForTimeout(NAVIGATION_GRACE_MS);
+  expect(page.url(), 'the swipe left the app').toBe(url);
+  const after = await page.evaluate(() => ({
+    history: window.history.length,
+    same: (window as unknown as { fingerMark?: boolean }).fingerMark === true,
+  }));
+  expect(after, 'the swipe navigated the page').toEqual({ history, same: true });
+}
