@@ -1,6 +1,8 @@
 import { addDays, format } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
+import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
+import { expectOnScreen, expectWithin } from './geometry';
 import { periodsOf, signedIn } from './signed_in';
 
 const avail = (page: Page, id: string) => control(page, 'availability', id);
@@ -11,15 +13,12 @@ const formDay = (day: Date): string => format(day, 'dd/MM/yyyy');
 /** Lets the wheels and sheets finish sliding before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
-/** A swipe from right to left across a row, the way a finger opens it. */
+/** A finger from right to left across a row: its actions slide into view inside the row. */
 async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row is not on show');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 140, y, { steps: 6 });
-  await page.mouse.up();
+  await swipe(page, row, -120, { from: { x: 0.9, y: 0.5 }, dy: 6 });
+  const edit = row.getByRole('button', { name: 'Edit' });
+  await expectOnScreen(edit);
+  await expectWithin(edit, row);
 }
 
 async function pickTime(page: Page, fieldId: string, hours: string, minutes: string): Promise<void> {
@@ -91,8 +90,11 @@ test('a new period from "New Event": defaults, the finish check, its marker, edi
   const row = popup.locator('.ui-swipe-row');
   await expect(row).toHaveCount(1);
   await expect(row).toContainText(`Personal${formDay(now)} 11:00${formDay(now)} 12:30`);
+  // A finger back to the right covers the actions again; to the left, they show once more.
   await swipeOpen(page, row);
-  await expect(row.getByRole('button', { name: 'Edit' })).toBeVisible();
+  await swipe(page, row, 120, { from: { x: 0.4, y: 0.5 } });
+  await expect(row.getByRole('button', { name: 'Edit' })).toBeHidden();
+  await swipeOpen(page, row);
   await settle(page);
   await page.screenshot({ path: 'test-results/availability-day-list.png' });
   await row.getByRole('button', { name: 'Edit' }).click();

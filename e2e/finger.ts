@@ -21,7 +21,10 @@ function sessionOf(page: Page): Promise<CDPSession> {
 interface SwipeOptions {
   /** Distance down the screen while the finger moves across; a real finger never keeps level. */
   dy?: number;
-  /** Where on the element the finger lands, as fractions of its box; by default its middle. */
+  /**
+   * Where on the element the finger lands, as fractions of its box; by default the swipe is
+   * centred on the element, no lower than 200 px into it.
+   */
   from?: { x: number; y: number };
 }
 
@@ -34,10 +37,10 @@ interface SwipeOptions {
 export async function swipe(page: Page, on: Locator, dx: number, options: SwipeOptions = {}): Promise<void> {
   const box = await on.boundingBox();
   if (!box) throw new Error('nothing on show to swipe');
-  const from = options.from ?? { x: 0.5, y: 0.5 };
   const dy = options.dy ?? 0;
-  const x = box.x + box.width * from.x - (from.x === 0.5 ? dx / 2 : 0);
-  const y = box.y + Math.min(box.height * from.y, 200);
+  const { from } = options;
+  const x = from ? box.x + box.width * from.x : box.x + box.width / 2 - dx / 2;
+  const y = from ? box.y + box.height * from.y : box.y + Math.min(box.height / 2, 200);
   const url = page.url();
   const history = await page.evaluate(() => {
     (window as unknown as { fingerMark: boolean }).fingerMark = true;

@@ -33,3 +33,13 @@ export async function expectUnder(items: Locator, heading: Locator): Promise<voi
     expect(box.x + box.width, where).toBeLessThanOrEqual(column.x + column.width + SLACK_PX);
   }
 }
+
+/** The element lies wholly inside the other one's box. */
+export async function expectWithin(inner: Locator, outer: Locator): Promise<void> {
+  const [a, b] = [await boxOf(inner), await boxOf(outer)];
+  const where = `${inner.toString()} within ${outer.toString()}`;
+  expect(a.x, where).toBeGreaterThanOrEqual(b.x - SLACK_PX);
+  expect(a.y, where).toBeGreaterThanOrEqual(b.y - SLACK_PX);
+  expect(a.x + a.width, where).toBeLessThanOrEqual(b.x + b.width + SLACK_PX);
+  expect(a.y + a.height, where).toBeLessThanOrEqual(b.y + b.height + SLACK_PX);
+}

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/db/database';
 import { addAttendance } from '../server/test_app';
+import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
+import { expectOnScreen } from './geometry';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
 
@@ -153,15 +155,15 @@ test('tapping an incident shows its crew with the right badges; Back and a swipe
   await control(page, 'incidents', 'btnBackIncidents').click();
   await expect(control(page, 'incidents', 'list_incidents')).toBeVisible();
 
+  // A finger to the left on the crew changes nothing; to the right, however short, goes back.
   await incidentRows(page).first().click();
   await expect(crew).toHaveCount(4);
-  const box = await crew.nth(1).boundingBox();
-  if (!box) throw new Error('the crew list is not laid out');
-  await page.mouse.move(box.x + 40, box.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 14, { steps: 5 });
-  await page.mouse.up();
-  await expect(control(page, 'incidents', 'list_incidents')).toBeVisible();
+  const crewList = control(page, 'incidents', 'grid_incident_crew');
+  await swipe(page, crewList, -150);
+  await expectOnScreen(crewList);
+  await swipe(page, crew.nth(1), 40, { from: { x: 0.1, y: 0.5 }, dy: 4 });
+  await expectOnScreen(control(page, 'incidents', 'list_incidents'));
+  await expect(crewList).toBeHidden();
 });
 
 test('subscribing to a station sets its tag, a dispatch there brings the message to the front, unsubscribing ends it', async ({

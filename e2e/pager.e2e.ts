@@ -1,20 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { serveAppFiles } from './app_files';
+import { swipe } from './finger';
 import { control, expect, test } from './fixtures';
+import { expectOnScreen } from './geometry';
 import { phoneOf } from './phone';
 import { ADMIN_TOKEN } from './server_process';
-
-/** A horizontal drag across a control, by the pointer. */
-export async function swipe(page: Page, screenId: string, localId: string, dx: number): Promise<void> {
-  const box = await control(page, screenId, localId).boundingBox();
-  if (!box) throw new Error(`${localId} is not on show`);
-  const y = box.y + Math.min(box.height / 2, 150);
-  const x = box.x + box.width / 2 - dx / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 5 });
-  await page.mouse.up();
-}
 
 /** The same dispatch as the admin command, made many times without a process each. */
 async function dispatchMany(request: APIRequestContext, count: number): Promise<void> {
@@ -67,10 +57,32 @@ test('the newest 25 page by next and previous, delete keeps a message deleted, a
   // Start-up opens the store twice, and each opening's feed puts the newest message on show.
   await expect.poll(() => feeds).toBe(2);
 
-  // A right-to-left swipe on the board brings the messages; they page with the buttons.
-  await expect(control(a.page, 'respond', 'grid_responding')).toBeVisible();
-  await swipe(a.page, 'respond', 'grid_responding', -200);
-  await expect(control(a.page, 'respond', 'view_incident_message')).toBeVisible();
+  // Finger swipes. To the right across the counts, or on the board, nothing changes and the
+  // browser does not go back; to the left on the board, the messages come.
+  const board = control(a.page, 'respond', 'grid_responding');
+  const messageView = control(a.page, 'respond', 'view_incident_message');
+  await expect(board).toBeVisible();
+  await swipe(a.page, control(a.page, 'respond', 'senior_count'), 250);
+  await swipe(a.page, board, 200);
+  await expectOnScreen(board);
+  await swipe(a.page, board, -200, { dy: 12 });
+  await expectOnScreen(messageView);
+  await expect(board).toBeHidden();
+  // On the text: to the left the next message, to the right the one before, and from the
+  // newest back to the board.
+  await swipe(a.page, text, -200);
+  await expect(counter).toHaveText('2/25');
+  await expect(text).toHaveValue('CALL 29 STRUCTURE FIRE');
+  await swipe(a.page, text, 200, { dy: -12 });
+  await expect(counter).toHaveText('1/25');
+  await expect(messageView).toBeVisible();
+  await swipe(a.page, text, 200);
+  await expectOnScreen(board);
+  await expect(messageView).toBeHidden();
+
+  // The messages page with the buttons too.
+  await swipe(a.page, board, -200);
+  await expect(messageView).toBeVisible();
   const previous = control(a.page, 'respond', 'pager_previous');
   const next = control(a.page, 'respond', 'pager_next');
   await previous.click();

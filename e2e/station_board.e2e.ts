@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
+import { expectOnScreen } from './geometry';
 import type { KestrixServer } from './server_process';
 
 // A small station whose minimums are 2 seniors and 4 in all: three seniors, two crew and a
@@ -120,18 +122,6 @@ const hourRow = (page: Page, hour: number) => board(page).locator('tbody tr').nt
 const cellOf = (page: Page, hour: number, column: string) =>
   hourRow(page, hour).locator(`td[data-column="${column}"]`);
 
-async function swipe(page: Page, on: ReturnType<Page['locator']>, dx: number): Promise<void> {
-  const box = await on.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const x = box.x + box.width / 2 - dx / 2;
-  const y = box.y + Math.min(box.height / 2, 200);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 4 });
-  await page.mouse.move(x + dx, y, { steps: 4 });
-  await page.mouse.up();
-}
-
 test('a crew member reads the station board hour by hour, pages days, sees who is on and who is away', async ({
   page,
   server,
@@ -220,8 +210,12 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
     'Leave 31 Jan 00:00 - 01 Feb 00:00',
   ]);
   await page.screenshot({ path: 'test-results/station-unavailable.png' });
-  await swipe(page, list, 150);
-  await expect(board(page)).toBeVisible();
+  // A finger to the left on the list changes nothing; to the right, the board as it was.
+  await swipe(page, list, -150);
+  await expectOnScreen(list);
+  await swipe(page, list, 150, { dy: 10 });
+  await expectOnScreen(board(page));
+  await expect(list).toBeHidden();
   await expect(hourRow(page, 8).locator('td')).toHaveText(['8:00', '1', '2', '3']);
 
   // Across the month end and back.
@@ -232,9 +226,13 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
   await expect(control(page, 'station_availability', 'display_date')).toHaveText('31st Jan');
   await expect(board(page).locator('td.insufficient_crew')).toHaveCount(4);
 
-  // A swipe to the left across the board opens the unavailable list, and no crew pop-up.
-  await swipe(page, board(page), -150);
-  await expect(list).toBeVisible();
+  // A finger to the right across the board changes nothing, and to the left it opens the
+  // unavailable list, and no crew pop-up.
+  await swipe(page, board(page), 150);
+  await expectOnScreen(board(page));
+  await swipe(page, board(page), -150, { dy: -10 });
+  await expectOnScreen(list);
+  await expect(board(page)).toBeHidden();
   await expect(popup).toBeHidden();
   await expect(list.locator('tbody tr')).toHaveCount(5);
   expect(errors).toEqual([]);
