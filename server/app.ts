@@ -5,7 +5,11 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
+import { isPostgresUrl } from './db/database';
 import { isDatabaseUnavailable } from './db/unavailable';
+import { postgresBus } from './postgres_bus';
+import { inProcessBus } from './station_bus';
+import { newestPagerMessage, stationDelivery } from './station_delivery';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
 import { BOARD_CACHE_MS, createBoardCache } from './respond/board_cache';
 import { finiteNumbers } from './finite_numbers';
@@ -15,7 +19,7 @@ import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
-export interface AppOptions extends Omit<RouteContext, 'boards' | 'alarms'> {
+export interface AppOptions extends Omit<RouteContext, 'boards' | 'alarms' | 'bus'> {
   /** Where log lines go; none means no request logging (unit tests). */
   logStream?: NodeJS.WritableStream;
   /** Timeout and parallelism of the push sends (tests). */
@@ -42,15 +46,31 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings, messaging, logStream } = options;
+  const { db, settings, messaging, logStream } = options;
   const logger: FastifyServerOptions['logger'] = logStream
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
   const app = Fastify({ logger, forceCloseConnections: true, trustProxy: false });
+  const boards = createBoardCache(db, BOARD_CACHE_MS, Date.now, app.log);
+  // On PostgreSQL, several nodes may share the database: station messages go through it.
+  const crossNode = isPostgresUrl(settings.databaseUrl);
+  const delivery = stationDelivery({
+    db,
+    messaging,
+    forget: (stationId) => boards.changed(stationId),
+    forgetAll: () => boards.clear(),
+    log: app.log,
+    since: crossNode ? await newestPagerMessage(db) : 0,
+  });
+  const bus = crossNode
+    ? await postgresBus(settings.databaseUrl, db, delivery, app.log)
+    : inProcessBus(delivery);
+  app.addHook('onClose', () => bus.close());
   const context: RouteContext = {
     ...options,
-    boards: createBoardCache(options.db, BOARD_CACHE_MS, Date.now, app.log),
-    alarms: createAlarmSender(options.db, vapidOnce(options.db, settings), options.alarmOptions),
+    boards,
+    bus,
+    alarms: createAlarmSender(db, vapidOnce(db, settings), options.alarmOptions),
   };
 
   messaging.attach(app.server);

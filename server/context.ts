@@ -6,6 +6,7 @@ import type { BoardCache } from './respond/board_cache';
 import type { Messaging } from './messaging';
 import type { AlarmSender } from './push/sender';
 import type { Settings } from './settings';
+import type { StationBus } from './station_bus';
 
 /** What every route plugin is given. */
 export interface RouteContext {
@@ -16,6 +17,8 @@ export interface RouteContext {
   boards: BoardCache;
   /** Web Push to the members' devices. */
   alarms: AlarmSender;
+  /** Tells every node of a change to a station, or of a call-out. */
+  bus: StationBus;
 }
 
 /** A route plugin: registered under "/mobile" with the shared context. */

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
 import { issueApiKey } from './auth/api_keys';
+import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
-import { freshTestDatabase, TEST_PASSWORD } from './db/test_database';
+import { freshTestDatabase, TEST_PASSWORD, type TestDatabase } from './db/test_database';
 import { createMessaging, type Messaging } from './messaging';
 import type { AlarmSenderOptions } from './push/sender';
 import { readSettings } from './settings';
@@ -13,26 +14,44 @@ export { TEST_PASSWORD };
 export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
+  databaseUrl: string;
   messaging: Messaging;
   /** The credentials of a member, as a phone holds them after sign-in (at their home station unless told). */
   credentials(crewId: number, signedInStationId?: number): Promise<{ api_key: string; crew_id: number }>;
 }
 
-/** A server on a fresh database of its own, with the demo data unless told otherwise. */
+/**
+ * A server on a fresh database of its own, with the demo data unless told otherwise. With
+ * `crossNode`, it tells other nodes through the database (PostgreSQL only); with `sharing`, it is
+ * another node on the database of the one given.
+ */
 export async function buildTestApp(
   options: {
     seed?: boolean;
     logStream?: NodeJS.WritableStream;
     env?: NodeJS.ProcessEnv;
     alarmOptions?: AlarmSenderOptions;
+    crossNode?: boolean;
+    sharing?: TestApp;
   } = {},
 ): Promise<TestApp> {
-  const database = await freshTestDatabase(options.seed !== false);
+  const shared = options.sharing;
+  const database: TestDatabase = shared
+    ? (() => {
+        const opened = openDatabase(shared.databaseUrl);
+        return { ...opened, url: shared.databaseUrl, dispose: () => opened.db.destroy() };
+      })()
+    : await freshTestDatabase(options.seed !== false);
   const messaging = createMessaging();
+  const crossNode = options.crossNode === true || shared !== undefined;
   const app = await buildApp({
     db: database.db,
     messaging,
-    settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build', ...options.env }),
+    settings: readSettings({
+      KESTRIX_APP_DIR: 'no-app-build',
+      ...(crossNode ? { DATABASE_URL: database.url } : {}),
+      ...options.env,
+    }),
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.alarmOptions ? { alarmOptions: options.alarmOptions } : {}),
   });
@@ -42,6 +61,7 @@ export async function buildTestApp(
   return {
     app,
     db: database.db,
+    databaseUrl: database.url,
     messaging,
     credentials: async (crewId, signedInStationId) => {
       const home = await database.db

@@ -30,6 +30,7 @@ export async function makeTemplates(serverUrl: string): Promise<void> {
 }
 
 export interface TestDatabase extends OpenDatabase {
+  url: string;
   /** Closes the database and, on PostgreSQL, drops it. */
   dispose(): Promise<void>;
 }
@@ -40,15 +41,15 @@ export async function freshTestDatabase(seed: boolean): Promise<TestDatabase> {
     const database = openDatabase(':memory:');
     await migrate(database);
     if (seed) await seedDemo(database.db, TEST_PASSWORD);
-    return { ...database, dispose: () => database.db.destroy() };
+    return { ...database, url: ':memory:', dispose: () => database.db.destroy() };
   }
   const serverUrl = TEST_POSTGRES_URL;
   const name = freshDatabaseName('kestrix_test');
-  const database = openDatabase(
-    await createDatabase(serverUrl, name, seed ? TEMPLATE_SEEDED : TEMPLATE_EMPTY),
-  );
+  const url = await createDatabase(serverUrl, name, seed ? TEMPLATE_SEEDED : TEMPLATE_EMPTY);
+  const database = openDatabase(url);
   return {
     ...database,
+    url,
     async dispose() {
       await database.db.destroy();
       await dropDatabase(serverUrl, name);

@@ -11,6 +11,8 @@ export interface BoardCache {
   get(stationId: number): Promise<BoardRow[]>;
   /** Forgets the station's board, once a change to its crew is recorded. */
   changed(stationId: number): void;
+  /** Forgets every station's board. */
+  clear(): void;
 }
 
 /**
@@ -41,6 +43,9 @@ export function createBoardCache(
     },
     changed(stationId) {
       boards.delete(stationId);
+    },
+    clear() {
+      boards.clear();
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PagerMessage, StoredCallOut } from '../../contract/dispatch';
 import { PAGER_FEED_LIMIT } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
-import type { Messaging } from '../messaging';
+import type { StationBus } from '../station_bus';
 import { nowStored } from '../time';
 
 export class UnknownStation extends Error {}
@@ -11,12 +11,13 @@ export class UnknownStation extends Error {}
 export const PAGER_INCIDENT_TYPE = 'Pager Call-out';
 
 /**
- * Stores a pager message and the incident it calls out, then sends the station's notice.
- * The message is kept even when the notice cannot be sent: the phones find it in their feed.
+ * Stores a pager message and the incident it calls out, then sends the station's notice through
+ * every node. The message is kept even when the notice cannot be sent: the phones find it in
+ * their feed.
  */
 export async function dispatch(
   db: Kysely<Database>,
-  messaging: Messaging,
+  bus: StationBus,
   stationId: number,
   message: string,
   now: string = nowStored(),
@@ -52,12 +53,7 @@ export async function dispatch(
   });
   let noticeSent = true;
   try {
-    await messaging.publishNotice(stationId, {
-      title: station.name,
-      message,
-      station_id: String(stationId),
-      pager_message_id: answer.pager_message_id,
-    });
+    await bus.send({ kind: 'notice', pager_message: answer.pager_message_id });
   } catch {
     noticeSent = false;
   }

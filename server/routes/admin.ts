@@ -27,7 +27,7 @@ function requireAdmin(adminToken: string | undefined) {
 /** Admin requests, outside "/mobile": they are made by the admin commands, never by a phone. */
 export function adminRoutes(
   app: Parameters<typeof typed>[0],
-  { db, messaging, settings, alarms }: RouteContext,
+  { db, bus, settings, alarms }: RouteContext,
 ): void {
   const checkAdmin = requireAdmin(settings.adminToken);
   typed(app).post(
@@ -40,7 +40,7 @@ export function adminRoutes(
       try {
         const { answer, stationName, noticeSent } = await dispatch(
           db,
-          messaging,
+          bus,
           request.body.station_id,
           request.body.message,
         );

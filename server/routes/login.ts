@@ -18,6 +18,7 @@ import { attemptLimit } from '../auth/attempt_limit';
 import { memberOf, requireMember } from '../auth/member';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { noData, typed, type Routes } from '../context';
+import { stationChanged } from '../station_events';
 
 /** Sign-in tries per address; the per-ID limit below holds whatever the address. */
 const SIGN_INS_PER_ADDRESS = { max: 20, timeWindow: '1 minute' };
@@ -30,7 +31,8 @@ function unknownMemberHash(): Promise<string> {
   return dummyHash;
 }
 
-export const loginRoutes: Routes = (app, { db, boards }) => {
+export const loginRoutes: Routes = (app, context) => {
+  const { db } = context;
   const routes = typed(app);
   const refusals = attemptLimit(REFUSALS_PER_ID);
 
@@ -178,8 +180,8 @@ export const loginRoutes: Routes = (app, { db, boards }) => {
         .where('id', '=', member.id)
         .execute();
       // The member leaves one station's board for the other's.
-      boards.changed(member.station_id);
-      boards.changed(station_id);
+      await stationChanged(context, request.log, member.station_id);
+      await stationChanged(context, request.log, station_id);
       // The phone takes only the exact text "OK" as success.
       return reply.type('text/plain; charset=utf-8').send('OK');
     },

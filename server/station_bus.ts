@@ -1,0 +1,61 @@
+import type { StationEventType } from '../contract/respond';
+
+/**
+ * What one node tells every node (itself included) about the stations. A message carries ids
+ * only: anything longer, such as a pager message's text, is read from the database on arrival.
+ */
+export type StationMessage =
+  /** A change to the station's crew: drop what is held for it, and tell its phones. */
+  | { kind: 'event'; station: number; type: StationEventType }
+  /** A change that phones need not hear of: only drop what is held for the station. */
+  | { kind: 'changed'; station: number }
+  /** A pager message was stored: its notice goes to the station's phones. */
+  | { kind: 'notice'; pager_message: number };
+
+/** What a node does with a message once it arrives. */
+export interface StationDelivery {
+  deliver(message: StationMessage): Promise<void>;
+  /** After messages may have been missed: drop everything held and have every phone reload. */
+  resync(): Promise<void>;
+}
+
+/** Carries messages to every node. */
+export interface StationBus {
+  /** Resolves once the message is on its way (on one node: once it is delivered). */
+  send(message: StationMessage): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One node alone: a message is delivered here, at once. */
+export function inProcessBus(delivery: StationDelivery): StationBus {
+  return {
+    send: (message) => delivery.deliver(message),
+    close: () => Promise.resolve(),
+  };
+}
+
+const EVENT_TYPES = new Set<string>([
+  'responding',
+  'delayed_response',
+  'cancel_response',
+  'station_crew_changed',
+]);
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+
+/** Reads a message from its wire text; anything malformed or unknown is null. */
+export function parseStationMessage(text: string): StationMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, station, type, pager_message } = value as Record<string, unknown>;
+  if (kind === 'event' && isId(station) && typeof type === 'string' && EVENT_TYPES.has(type)) {
+    return { kind, station, type: type as StationEventType };
+  }
+  if (kind === 'changed' && isId(station)) return { kind, station };
+  if (kind === 'notice' && isId(pager_message)) return { kind, pager_message };
+  return null;
+}

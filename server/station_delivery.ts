@@ -1,0 +1,95 @@
+import { subMinutes } from 'date-fns';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { Messaging } from './messaging';
+import type { StationDelivery, StationMessage } from './station_bus';
+import { toStored } from './time';
+
+/** A notice missed while a node was not listening is still sent if its call-out is this recent. */
+const CATCH_UP_MINUTES = 15;
+/** At most this many missed notices are sent after a gap. */
+const CATCH_UP_LIMIT = 20;
+
+export interface DeliveryOptions {
+  db: Kysely<Database>;
+  messaging: Messaging;
+  /** Drops whatever this node holds for the station (its boards). */
+  forget: (stationId: number) => void;
+  /** Drops whatever this node holds for every station. */
+  forgetAll: () => void;
+  log: FastifyBaseLogger;
+  /** The newest pager message when the node starts: a gap is caught up from there. */
+  since?: number;
+}
+
+/**
+ * What this node does with a station message, wherever it was sent from: it drops what it holds
+ * for the station and tells the phones connected to its own message server.
+ */
+export function stationDelivery({
+  db,
+  messaging,
+  forget,
+  forgetAll,
+  log,
+  since = 0,
+}: DeliveryOptions): StationDelivery {
+  /** The newest pager message whose notice this node sent, so that a gap can be caught up. */
+  let lastNotice = since;
+
+  const sendNotice = async (row: { id: number; station_id: number; message: string; name: string }) => {
+    lastNotice = Math.max(lastNotice, row.id);
+    await messaging.publishNotice(row.station_id, {
+      title: row.name,
+      message: row.message,
+      station_id: String(row.station_id),
+      pager_message_id: row.id,
+    });
+  };
+
+  const notices = () =>
+    db
+      .selectFrom('pager_messages')
+      .innerJoin('stations', 'stations.id', 'pager_messages.station_id')
+      .select(['pager_messages.id', 'pager_messages.station_id', 'pager_messages.message', 'stations.name']);
+
+  const deliver = async (message: StationMessage): Promise<void> => {
+    if (message.kind === 'notice') {
+      const row = await notices().where('pager_messages.id', '=', message.pager_message).executeTakeFirst();
+      if (row) await sendNotice(row);
+      return;
+    }
+    forget(message.station);
+    if (message.kind === 'event') await messaging.publishStationEvent(message.station, message.type);
+  };
+
+  return {
+    deliver,
+    async resync() {
+      forgetAll();
+      const stations = await db.selectFrom('stations').select('id').execute();
+      const missed = await notices()
+        .where('pager_messages.id', '>', lastNotice)
+        .where('pager_messages.message_time', '>=', toStored(subMinutes(new Date(), CATCH_UP_MINUTES)))
+        .orderBy('pager_messages.id')
+        .limit(CATCH_UP_LIMIT)
+        .execute();
+      const sent = await Promise.allSettled([
+        ...stations.map((station) => messaging.publishStationEvent(station.id, 'station_crew_changed')),
+        ...missed.map(sendNotice),
+      ]);
+      const failed = sent.filter((result) => result.status === 'rejected').length;
+      if (failed > 0) log.warn(`${failed} messages of the resync were not published`);
+    },
+  };
+}
+
+/** Where the catch-up of missed notices starts: the newest pager message when the node starts. */
+export async function newestPagerMessage(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('pager_messages')
+    .select((eb) => eb.fn.max<number | string | null>('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
