@@ -1,20 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+/**
+ * A message client that behaves as faye's does: `subscribe` answers a subscription that is a
+ * thenable resolving to nothing, and an event reaches only the subscriptions not cancelled.
+ */
+const live = vi.hoisted(() => new Map<object, { channel: string; handler: (data: unknown) => void }>());
 const subscribe = vi.fn();
-const cancel = vi.fn();
 const transport: Record<string, () => void> = {};
 vi.mock('./message_client', () => ({
   messageClient: () =>
     Promise.resolve({
       subscribe: (channel: string, handler: (data: unknown) => void) => {
         subscribe(channel, handler);
-        return { cancel };
+        const subscription = {
+          cancel: () => {
+            live.delete(subscription);
+          },
+          then: (onSubscribed: (value: undefined) => void) => Promise.resolve(undefined).then(onSubscribed),
+        };
+        live.set(subscription, { channel, handler });
+        return subscription;
       },
       on: (event: string, handler: () => void) => {
         transport[event] = handler;
       },
     }),
 }));
+/** Publishes an event on a channel to every live subscription of it. */
+const publish = (channel: string, data: unknown): void => {
+  for (const { channel: subscribed, handler } of live.values()) if (subscribed === channel) handler(data);
+};
 const displayCrewStatus = vi.fn();
 vi.mock('../screens/respond_logic', () => ({ respond: { displayCrewStatus } }));
 
@@ -24,8 +39,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const handlerOf = (call = 0) => subscribe.mock.calls[call]?.[1] as (data: unknown) => void;
 
 beforeEach(() => {
+  cancel_subscription();
+  live.clear();
   subscribe.mockClear();
-  cancel.mockClear();
   displayCrewStatus.mockClear();
 });
 afterEach(() => {
@@ -77,11 +93,35 @@ describe('the station channel', () => {
     expect(displayCrewStatus).toHaveBeenCalledOnce();
   });
 
-  it('cancels the held subscription once, however often it is asked', async () => {
+  it('keeps one live subscription through sign-ins: events of the old station reload nothing', async () => {
+    messaging_server('7');
+    await settle();
+    cancel_subscription();
+    messaging_server('7');
+    await settle();
+    cancel_subscription();
+    messaging_server('8');
+    await settle();
+    // A caller that forgets to cancel first still leaves one subscription.
+    messaging_server('8');
+    await settle();
+    expect(live.size).toBe(1);
+    publish('/7', { type: 'responding' });
+    expect(displayCrewStatus).not.toHaveBeenCalled();
+    publish('/8', { type: 'responding' });
+    expect(displayCrewStatus).toHaveBeenCalledOnce();
+  });
+
+  it('cancels once, however often it is asked, and makes no subscription cancelled before the client loaded', async () => {
     messaging_server('7');
     cancel_subscription();
     cancel_subscription();
     await settle();
-    expect(cancel).toHaveBeenCalledOnce();
+    expect(live.size).toBe(0);
+    messaging_server('7');
+    await settle();
+    cancel_subscription();
+    cancel_subscription();
+    expect(live.size).toBe(0);
   });
 });

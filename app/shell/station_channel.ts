@@ -7,7 +7,13 @@ const AT_ONCE = new Set(['responding', 'delayed_response', 'cancel_response']);
 /** A crew change is published before every write behind it has settled; the board waits a moment. */
 const CREW_CHANGED_DELAY_MS = 1000;
 
-let subscription: Promise<Subscription> | undefined;
+/**
+ * The one live subscription on a station channel. It is held as faye's object itself: that
+ * object is a thenable that resolves to nothing, so a promise chained on it would lose it.
+ */
+let subscription: Subscription | undefined;
+/** Counts the subscriptions asked for, so that one asked for before the client loaded and cancelled since is never made. */
+let asked = 0;
 let watchingTransport = false;
 
 export function handleStationEvent(data: unknown): void {
@@ -39,19 +45,27 @@ function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void
   });
 }
 
-/** Subscribes the channel of the station; an earlier subscription is the caller's to cancel. */
+/**
+ * Subscribes the channel of the station. The app keeps one live subscription: one still held
+ * is cancelled first, so that a second call never doubles the events.
+ */
 export function messaging_server(station_id: string): void {
-  subscription = messageClient().then((client) => {
-    watchTransport(client);
-    return client.subscribe(`/${station_id}`, handleStationEvent);
-  });
+  cancel_subscription();
+  const ask = asked;
+  messageClient().then(
+    (client) => {
+      if (ask !== asked) return;
+      watchTransport(client);
+      subscription = client.subscribe(`/${station_id}`, handleStationEvent);
+    },
+    // Without the client no events arrive; the board still reloads on its own schedule.
+    () => undefined,
+  );
 }
 
-/** Cancels the held subscription, if any; a second call does nothing more. */
+/** Cancels the held subscription, and one still waiting for the client; a second call does nothing more. */
 export function cancel_subscription(): void {
-  const held = subscription;
+  asked += 1;
+  subscription?.cancel();
   subscription = undefined;
-  void held?.then((sub) => {
-    sub.cancel();
-  });
 }
