@@ -101,15 +101,23 @@ describe('the loading series', () => {
     expect($<HTMLSelectElement>('change_shift').value).toBe('Day-Shift');
   });
 
-  it('holds back every later step when the details request fails', async () => {
-    const server = fakeServer();
-    await startScreen(SIGNED_IN);
-    (await sent(server, '/login/user_details')).answer('', 500);
-    await settle();
-    expect(server).toHaveLength(1);
-    expect(choices('settings_station')).toEqual([]);
-    expect(choices('change_station')).toEqual([]);
-  });
+  it.each([
+    ['refused, the stored key no longer live', 401],
+    ['failed', 500],
+  ])(
+    'goes on when the details request is %s, so that the member can sign in again',
+    async (_name, status) => {
+      const server = fakeServer();
+      await startScreen(SIGNED_IN);
+      (await sent(server, '/login/user_details')).answer('{"error":"api_key is not live"}', status);
+      await load(server, {});
+      expect(choices('settings_station')).toEqual(['12', '11']);
+      expect($<HTMLSelectElement>('settings_station').value).toBe('11');
+      expect($<HTMLInputElement>('settings_crew_id').value).toBe('1001');
+      // No home station is known: Change Station is off until a sign-in and a restart.
+      expect($<HTMLSelectElement>('change_station').disabled).toBe(true);
+    },
+  );
 
   it('without a signed-in member asks no details, and disables Change Station', async () => {
     const server = fakeServer();
@@ -240,6 +248,20 @@ describe('sign-in', () => {
     expect(calls.log).toEqual([]);
   });
 
+  it.each([
+    [429, ['Login Failed!']],
+    [400, ['Login Failed!']],
+    [500, []],
+  ])('refused with %i shows %j and keeps the records', async (status, shown) => {
+    const { server, storage } = await readyToSave(SIGNED_IN);
+    const storedBefore = localStorage.getItem(storage.USER_KEY);
+    $('btnSave').click();
+    (await sent(server, '/login/check_credentials')).answer('{"error":"held back"}', status);
+    await settle();
+    expect(overlays()).toEqual(shown);
+    expect(localStorage.getItem(storage.USER_KEY)).toBe(storedBefore);
+  });
+
   it('an answer that holds no record changes nothing and shows nothing', async () => {
     const { server, storage } = await readyToSave();
     $('btnSave').click();
@@ -361,13 +383,33 @@ describe('the change of station and shift', () => {
     expect(overlays()).toEqual([title]);
   });
 
-  it('a failed request shows nothing', async () => {
+  it.each([
+    [401, ['Failed!']],
+    [400, ['Failed!']],
+    [500, []],
+  ])('refused with %i shows %j', async (status, shown) => {
     const server = fakeServer();
     await startScreen(SIGNED_IN);
     await load(server, { details: { station_id: '11', shift: 'Retained' } });
     $('btnChange').click();
-    (await sent(server, '/login/change_station')).answer('', 500);
+    (await sent(server, '/login/change_station')).answer('{"error":"refused"}', status);
     await settle();
-    expect(overlays()).toEqual([]);
+    expect(overlays()).toEqual(shown);
+  });
+
+  it('sends once while its answer is out, and again after it', async () => {
+    const server = fakeServer();
+    await startScreen(SIGNED_IN);
+    await load(server, { details: { station_id: '11', shift: 'Retained' } });
+    $('btnChange').click();
+    $('btnChange').click();
+    const first = await sent(server, '/login/change_station');
+    expect(server.filter((r) => r.path === '/login/change_station')).toHaveLength(1);
+    first.answer('OK');
+    await settle();
+    $('btnChange').click();
+    await settle();
+    expect(server.filter((r) => r.path === '/login/change_station')).toHaveLength(2);
+    expect(overlays()).toEqual(['Updated!']);
   });
 });

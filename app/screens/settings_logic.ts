@@ -3,7 +3,8 @@ import { app, shared } from '../shell/globals';
 import { showScreen } from '../shell/index';
 import { showFeedback } from '../shell/overlays';
 import { credentials, readUser, storeStation, storeUser } from '../shell/records';
-import { request } from '../shell/server';
+import { OneAtATime } from '../shell/one_at_a_time';
+import { isRefusal, request } from '../shell/server';
 import { cancel_subscription, messaging_server } from '../shell/station_channel';
 import { readEntry, readRecord, USER_KEY } from '../shell/storage';
 import type { UserRecord } from '../shell/user_record';
@@ -39,6 +40,8 @@ const asText = (value: unknown): string | undefined =>
 let stationList: StationEntry[] | undefined;
 let home_station_id: string | undefined;
 let home_shift: string | undefined;
+/** "Change" sends once until its answer is in. */
+const changing = new OneAtATime();
 
 /** Runs the steps one after another; a step that never finishes holds back those after it. */
 function inSeries(steps: readonly Step[]): void {
@@ -93,14 +96,20 @@ function loadUserDetails(callback: () => void): void {
     callback();
     return;
   }
-  request('GET', '/login/user_details', credentials(), (body) => {
-    if (isRecord(body)) {
-      const details = body as Partial<UserDetails>;
-      home_station_id = asText(details.station_id);
-      home_shift = asText(details.shift);
-    }
-    callback();
-  });
+  // A key that is no longer live is refused; the series goes on, so that the member can sign in again.
+  request(
+    'GET',
+    '/login/user_details',
+    credentials(),
+    (body) => {
+      if (isRecord(body)) {
+        const details = body as Partial<UserDetails>;
+        home_station_id = asText(details.station_id);
+        home_shift = asText(details.shift);
+      }
+    },
+    { settled: callback },
+  );
 }
 
 function loadStationList(callback: () => void): void {
@@ -186,20 +195,34 @@ function btnSave(): void {
   const username = control<TextField>('settings_crew_id').getValue();
   const password = control<TextField>('settings_password').getValue();
   const phone = control<TextField>('settings_phone').getValue();
-  request('GET', '/login/check_credentials', { station_id, username, password, phone }, (body) => {
-    if (body === undefined) {
-      showFeedback('Login Failed!', 'cross', 2000);
-      return;
-    }
-    if (!isRecord(body)) return;
-    const user: Partial<UserRecord> = { ...(body as Partial<SignInAnswer>), username, station_id, phone };
-    shared.user = user;
-    storeUser(user);
-    request('GET', '/login/station_info', { station_id }, (station) => {
-      if (isRecord(station)) followStation(station_id, station as StationInfo);
-    });
-    showFeedback('Success!', 'check', 2000);
-  });
+  const loginFailed = (): void => {
+    showFeedback('Login Failed!', 'cross', 2000);
+  };
+  request(
+    'GET',
+    '/login/check_credentials',
+    { station_id, username, password, phone },
+    (body) => {
+      if (body === undefined) {
+        loginFailed();
+        return;
+      }
+      if (!isRecord(body)) return;
+      const user: Partial<UserRecord> = { ...(body as Partial<SignInAnswer>), username, station_id, phone };
+      shared.user = user;
+      storeUser(user);
+      request('GET', '/login/station_info', { station_id }, (station) => {
+        if (isRecord(station)) followStation(station_id, station as StationInfo);
+      });
+      showFeedback('Success!', 'check', 2000);
+    },
+    {
+      // A refusal with an error status (an ID held back after refused sign-ins) is a refusal too.
+      error: (status) => {
+        if (isRefusal(status)) loginFailed();
+      },
+    },
+  );
 }
 
 function sign_out(): void {
@@ -211,15 +234,24 @@ function sign_out(): void {
 function change_station_shift(): void {
   const station_id = control<SelectField>('change_station').getValue();
   const shift = control<SelectField>('change_shift').getValue();
-  request(
+  const failed = (): void => {
+    showFeedback('Failed!', 'cross', 2000);
+  };
+  changing.send(
     'POST',
     '/login/change_station',
     { ...credentials(), station_id, shift, employment: employmentFor(shift) },
     (body) => {
       if (changeAccepted(body)) showFeedback('Updated!', 'check', 2000);
-      else showFeedback('Failed!', 'cross', 2000);
+      else failed();
     },
-    { text: true },
+    {
+      text: true,
+      // A change the server refuses (a dead key, a station it does not know) is a failure the member sees.
+      error: (status) => {
+        if (isRefusal(status)) failed();
+      },
+    },
   );
 }
 

@@ -6,10 +6,15 @@ export type Params = Record<string, string | number | boolean | null | undefined
 export interface RequestOptions {
   /** Milliseconds before the request counts as failed; only two requests set one. */
   timeout?: number;
-  /** Runs when the request fails or times out; without it a failure runs nothing. */
-  error?: () => void;
+  /**
+   * Runs when the request fails or times out, with the error status when the server answered
+   * one (a refusal is 4xx); without it a failure runs nothing.
+   */
+  error?: (status?: number) => void;
   /** Hands the body over as text instead of parsed JSON (an answer of plain "OK"). */
   text?: boolean;
+  /** Runs last, once the request is over whatever its outcome (an unreadable body included). */
+  settled?: () => void;
 }
 
 /** Completion of a request: the parsed body, or undefined when the body was empty. */
@@ -46,8 +51,8 @@ export function request(
     init.body = query;
   }
 
-  const failed = (): void => {
-    options.error?.();
+  const failed = (status?: number): void => {
+    options.error?.(status);
   };
 
   fetch(url, init)
@@ -55,7 +60,7 @@ export function request(
       const body = await response.text();
       clearTimeout(timer);
       if (!response.ok) {
-        failed();
+        failed(response.status);
         return;
       }
       let value: unknown;
@@ -77,5 +82,13 @@ export function request(
     .catch(() => {
       clearTimeout(timer);
       failed();
+    })
+    .finally(() => {
+      options.settled?.();
     });
+}
+
+/** A refusal by the server (400 to 499), as against no answer or a fault of the server. */
+export function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500;
 }

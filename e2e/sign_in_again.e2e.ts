@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { signInRecords } from './signed_in';
+
+const settings = (page: Page, id: string) => control(page, 'settings', id);
+const overlay = (page: Page, title: string) => page.locator('.feedback-title', { hasText: title });
+
+/** Every page error of the phone, to be checked at the end. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Signs in through the Settings screen, as the member does, and waits for the Respond screen. */
+async function signInThroughSettings(page: Page, crewId = '1001'): Promise<void> {
+  await tapTab(page, 'Settings');
+  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
+  await settings(page, 'settings_station').selectOption('11');
+  await settings(page, 'settings_crew_id').fill(crewId);
+  await settings(page, 'settings_password').fill(DEMO_PASSWORD);
+  await settings(page, 'btnSave').click();
+  await expect(overlay(page, 'Success!').last()).toBeVisible();
+  await expect(page.locator('[data-screen="respond"]')).toBeVisible();
+}
+
+/**
+ * The Bayeux replies the phone receives, over a web socket or long polling, so that a test can
+ * wait until the message server has confirmed its subscriptions.
+ */
+function bayeuxReplies(page: Page): { channel: string; successful?: boolean; subscription?: string }[] {
+  const replies: { channel: string; successful?: boolean; subscription?: string }[] = [];
+  const take = (text: string): void => {
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      replies.push(...((Array.isArray(parsed) ? parsed : [parsed]) as typeof replies));
+    } catch {
+      // not a Bayeux reply
+    }
+  };
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      take(String(payload));
+    });
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/msg')) void response.text().then(take, () => undefined);
+  });
+  return replies;
+}
+
+test('three sign-ins in a row, then one station event: one board request and no page error', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const replies = bayeuxReplies(page);
+  await page.goto('/');
+  for (let time = 0; time < 3; time++) await signInThroughSettings(page);
+  // Each sign-in cancels the subscription before and makes its own: one stays live.
+  const confirmed = (channel: string) =>
+    replies.filter((r) => r.channel === channel && r.successful && r.subscription === '/11').length;
+  await expect.poll(() => confirmed('/meta/subscribe')).toBe(3);
+  await expect.poll(() => confirmed('/meta/unsubscribe')).toBe(2);
+
+  // Away from the Respond screen its 5-second reload rests: only the event loads the board.
+  await tapTab(page, 'Statistics');
+  await page.waitForTimeout(500);
+  const boardLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/mobile/respond/station_crew_status')) boardLoads.push(request.url());
+  });
+  const other = await signInRecords(page.request, 1007);
+  const responded = await page.request.put('/mobile/respond/crew_responding', {
+    form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
+  });
+  expect(responded.status()).toBe(200);
+  await expect.poll(() => boardLoads.length).toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(1500);
+  expect(boardLoads).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
+
+test('a phone whose stored key is dead signs in again, without clearing its data', async ({ page }) => {
+  const errors = pageErrors(page);
+  const { user, station } = await signInRecords(page.request, 1001);
+  // The server no longer knows the stored key (it was reset, or the key ran out).
+  const dead = { ...user, api_key: 'f'.repeat(64) };
+  await page.goto('/');
+  await page.evaluate(
+    ([u, s]) => {
+      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
+      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
+    },
+    [dead, station] as const,
+  );
+  const refused = page.waitForResponse('**/mobile/login/user_details?*');
+  await page.reload();
+  expect((await refused).status()).toBe(401);
+
+  // The form is filled from the stored record; the member only types the password.
+  await tapTab(page, 'Settings');
+  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
+  await expect(settings(page, 'settings_station')).toHaveValue('11');
+  await expect(settings(page, 'settings_crew_id')).toHaveValue('1001');
+  await page.screenshot({ path: 'test-results/sign-in-again-dead-key.png' });
+  await settings(page, 'settings_password').fill(DEMO_PASSWORD);
+  await settings(page, 'btnSave').click();
+  await expect(overlay(page, 'Success!')).toBeVisible();
+
+  const stored = await page.evaluate(
+    () =>
+      JSON.parse(JSON.parse(localStorage.getItem('kestrix_user') ?? '""') as string) as { api_key: string },
+  );
+  expect(stored.api_key).not.toBe(dead.api_key);
+  const details = await page.request.get('/mobile/login/user_details', {
+    params: { api_key: stored.api_key, crew_id: '1001' },
+  });
+  expect(details.status()).toBe(200);
+  expect(errors).toEqual([]);
+});
+
+test('a sign-in held back after refused ones shows "Login Failed!" like any other refusal', async ({
+  page,
+}) => {
+  // Refused sign-ins from elsewhere until the server holds the ID back.
+  let status = 0;
+  for (let attempt = 0; attempt < 25 && status !== 429; attempt++) {
+    const refused = await page.request.get('/mobile/login/check_credentials', {
+      params: { station_id: '11', username: '1001', password: 'a-guess', phone: '' },
+    });
+    status = refused.status();
+  }
+  expect(status).toBe(429);
+
+  await page.goto('/');
+  await tapTab(page, 'Settings');
+  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
+  await settings(page, 'settings_station').selectOption('11');
+  await settings(page, 'settings_crew_id').fill('1001');
+  await settings(page, 'settings_password').fill(DEMO_PASSWORD);
+  const answered = page.waitForResponse('**/mobile/login/check_credentials?*');
+  await settings(page, 'btnSave').click();
+  expect((await answered).status()).toBe(429);
+  await expect(overlay(page, 'Login Failed!')).toBeVisible();
+  await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+});
