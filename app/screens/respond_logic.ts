@@ -1,11 +1,11 @@
 import { app, shared } from '../shell/globals';
+import { loadOnUse } from '../shell/load_on_use';
 import { load_css } from '../shell/records';
 import { onSwipe } from '../shell/touch';
 import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
-import type { WheelPicker } from '../ui/wheel_picker';
 import { board, check_fire_ban, display_crew_status } from './crew_status_board';
 import {
   delete_message,
@@ -39,11 +39,9 @@ function displayCrewStatus(): void {
   display_crew_status(followBoard);
 }
 
-let minutesPicker: Promise<WheelPicker> | undefined;
-
 /** The picker is built on first use: its module is not part of the first paint. */
-function openMinutesPicker(): void {
-  minutesPicker ??= import('../ui/wheel_picker').then(({ WheelPicker, rangeItems }) => {
+const minutesPicker = loadOnUse(() =>
+  import('../ui/wheel_picker').then(({ WheelPicker, rangeItems }) => {
     const picker = new WheelPicker(
       {
         wheels: [{ label: 'Minutes', items: rangeItems(MINUTES_FROM, MINUTES_TO, MINUTES_STEP) }],
@@ -59,10 +57,17 @@ function openMinutesPicker(): void {
       respond.delayedSelected(minutes);
     });
     return picker;
-  });
-  void minutesPicker.then((picker) => {
-    picker.open([inScreen<HTMLInputElement>('delayedTime').value || String(DELAYED_START_MINUTES)]);
-  });
+  }),
+);
+
+/** A picker whose code could not be loaded does not open; the next tap loads it again. */
+function openMinutesPicker(): void {
+  minutesPicker().then(
+    (picker) => {
+      picker.open([inScreen<HTMLInputElement>('delayedTime').value || String(DELAYED_START_MINUTES)]);
+    },
+    () => undefined,
+  );
 }
 
 function onMessageSwipe(direction: 'left_to_right' | 'right_to_left'): void {

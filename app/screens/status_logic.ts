@@ -2,14 +2,14 @@ import { addDays, addHours, addMinutes, format, startOfDay, subMinutes } from 'd
 import { REASONS } from '../../contract/reasons';
 import type { CrewEvents } from '../../contract/availability';
 import { app } from '../shell/globals';
+import { loadOnUse } from '../shell/load_on_use';
+import { OneAtATime } from '../shell/one_at_a_time';
 import { showFeedback } from '../shell/overlays';
 import { credentials, readUser } from '../shell/records';
 import { request } from '../shell/server';
-import type { TimePicker } from '../ui/date_time_pickers';
 import type { Button } from '../ui/button';
 import type { TextField } from '../ui/form';
 import { $$ } from '../ui/registry';
-import type { WheelPicker } from '../ui/wheel_picker';
 import { nextQuarter, readTimeOfDay, statusCreateParams } from './availability_periods';
 import { STATUS_SCREEN } from './status_layout';
 import { respond } from './respond_logic';
@@ -20,12 +20,9 @@ export const DURATION_UNITS = ['Minutes', 'Hours', 'Days'] as const;
 const statusButton = (): Button => $$<Button>(STATUS_SCREEN, 'btnStatus');
 const fromTime = (): TextField => $$<TextField>(STATUS_SCREEN, 'status_from_time');
 
-let durationPicker: Promise<WheelPicker> | undefined;
-let timePicker: Promise<TimePicker> | undefined;
-
 /** The three duration wheels, drawn in place the first time they are needed. */
-function duration(): Promise<WheelPicker> {
-  durationPicker ??= import('../ui/wheel_picker').then(({ WheelPicker, textItems }) => {
+const duration = loadOnUse(() =>
+  import('../ui/wheel_picker').then(({ WheelPicker, textItems }) => {
     const container = document.querySelector<HTMLElement>(
       `[data-screen="${STATUS_SCREEN}"] [data-id="status_duration"]`,
     );
@@ -44,20 +41,21 @@ function duration(): Promise<WheelPicker> {
       },
       { screen: STATUS_SCREEN, id: 'status_duration_picker' },
     );
-  });
-  return durationPicker;
-}
+  }),
+);
 
-function startTimePicker(): Promise<TimePicker> {
-  timePicker ??= import('../ui/date_time_pickers').then(({ TimePicker }) => {
+/** A timed entry is sent once until its answer is in: a double tap stores one period. */
+const entrySaving = new OneAtATime();
+
+const startTimePicker = loadOnUse(() =>
+  import('../ui/date_time_pickers').then(({ TimePicker }) => {
     const picker = new TimePicker('Unavailable From', { screen: STATUS_SCREEN, id: 'status_time_picker' });
     picker.onSet(({ hours, minutes }) => {
       fromTime().setValue(`${String(hours)}:${String(minutes).padStart(2, '0')}`);
     });
     return picker;
-  });
-  return timePicker;
-}
+  }),
+);
 
 async function openTimePicker(): Promise<void> {
   const picker = await startTimePicker();
@@ -145,7 +143,7 @@ export function entryEnd(start: Date, amount: number, unit: string): Date | unde
 }
 
 async function UpdateAvailability(): Promise<void> {
-  if (!readUser()) return;
+  if (!readUser() || entrySaving.busy) return;
   const time = readTimeOfDay(fromTime().getValue());
   if (!time) return;
   const start = new Date(startOfDay(new Date()));
@@ -153,7 +151,7 @@ async function UpdateAvailability(): Promise<void> {
   const [amount = '', unit = '', reason = ''] = (await duration()).getValues();
   const end = entryEnd(start, Number(amount), unit);
   if (!end || reason === '') return;
-  request('POST', '/availability', statusCreateParams(credentials(), start, end, reason), () => {
+  entrySaving.send('POST', '/availability', statusCreateParams(credentials(), start, end, reason), () => {
     showFeedback('Updated!', 'check', 2000);
     refresh_status();
     reloadBoard();
@@ -163,16 +161,17 @@ async function UpdateAvailability(): Promise<void> {
 export const statusUpdate = {
   initialize(): void {
     statusButton().onTap(btnStatus_click);
+    // A picker whose code did not load does nothing now; the next tap loads it again.
     $$<Button>(STATUS_SCREEN, 'btnUpdateAvailability').onTap(() => {
-      void UpdateAvailability();
+      UpdateAvailability().catch(() => undefined);
     });
     fromTime().onTap(() => {
-      void openTimePicker();
+      openTimePicker().catch(() => undefined);
     });
   },
   tabClicked(): void {
     app.setView('status');
-    void duration();
+    duration().catch(() => undefined);
     refresh();
   },
   /** Refreshes the status button from the server. */
