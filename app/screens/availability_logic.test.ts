@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle as settleAll } from '../test_helpers';
+import { REASONS } from '../../contract/reasons';
+import { fakeServer, settle as settleAll } from '../test_helpers';
 import type { Calendar } from '../ui/calendar';
+import type { SelectField } from '../ui/form';
+import type { SwipeList } from '../ui/swipe_list';
+import type { DayListItem } from './availability_logic';
 
 const settle = () => settleAll(20);
 
@@ -112,5 +116,96 @@ describe('"New Event"', () => {
     $$<Calendar>('availability', 'mobiCalendar').setSelected(new Date(2026, 4, 3));
     await chooseNewEvent($$);
     expect($$<{ activeCell(): string }>('availability', 'views').activeCell()).toBe('availabilityCalendar');
+  });
+});
+
+describe('saving the period form', () => {
+  /** The screen on a server that holds each answer until the test gives it, with the day's periods listed. */
+  async function openHeld(periods: object[]) {
+    const server = fakeServer();
+    localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify({ api_key: 'key', crew_id: 1001 })));
+    vi.resetModules();
+    const { availabilityPageLayout } = await import('./availability_layout');
+    const { availability } = await import('./availability_logic');
+    const { $$ } = await import('../ui/registry');
+    document.body.replaceChildren(availabilityPageLayout.render());
+    availability.initialize();
+    vi.advanceTimersByTime(600);
+    availability.tabClicked();
+    await settle();
+    server.find((r) => r.path === '/availability')?.answer(JSON.stringify(periods));
+    server.find((r) => r.path === '/availability/templates')?.answer('[]');
+    await settle();
+    const saves = () => server.filter((r) => r.method !== 'GET' && r.path === '/availability');
+    const tapSave = () => {
+      document.querySelector<HTMLElement>('[data-id="btnCreateEvent"]')?.click();
+    };
+    const editFirst = () => {
+      availability.editEvent(
+        undefined as never,
+        $$<SwipeList<DayListItem>>('availability', 'availability_list_view'),
+        0,
+      );
+    };
+    const reason = () => $$<SelectField>('availability', 'reason');
+    return { server, saves, tapSave, editFirst, reason };
+  }
+  const overlays = () => Array.from(document.querySelectorAll('.feedback-title'), (t) => t.textContent);
+  const leaveFading = () => vi.advanceTimersByTimeAsync(800);
+
+  it('stores one period for a double tap, and leaves no overlay once it is answered', async () => {
+    const { saves, tapSave } = await openHeld([]);
+    document.querySelector<HTMLElement>('[data-id="list_templates"] li')?.click();
+    await settle();
+    tapSave();
+    tapSave();
+    await settle();
+    expect(saves()).toHaveLength(1);
+    expect(overlays()).toEqual(['Loading...']);
+    saves()[0]?.answer('');
+    await settle();
+    await leaveFading();
+    expect(overlays()).toEqual([]);
+  });
+
+  it('retries a failed change as a change, and is back to creating once it is stored', async () => {
+    const { saves, tapSave, editFirst } = await openHeld([
+      period('7', '2026-05-04-12-00', '2026-05-04-13-00'),
+    ]);
+    editFirst();
+    tapSave();
+    await settle();
+    saves()[0]?.answer('', 500);
+    await settle();
+    expect(overlays()).toContain('Failed!');
+    tapSave();
+    await settle();
+    expect(saves().map((r) => [r.method, r.params.get('id')])).toEqual([
+      ['PUT', '7'],
+      ['PUT', '7'],
+    ]);
+    saves()[1]?.answer('');
+    await settle();
+    document.querySelector<HTMLElement>('[data-id="list_templates"] li')?.click();
+    await settle();
+    tapSave();
+    await settle();
+    expect(saves()[2]?.method).toBe('POST');
+  });
+
+  it('keeps a reason beyond the four, a template’s own, in the Reason list and sends it', async () => {
+    const { saves, tapSave, editFirst, reason } = await openHeld([
+      { ...period('7', '2026-05-04-12-00', '2026-05-04-13-00'), reason: 'Training', template_name: 'Drill' },
+    ]);
+    editFirst();
+    expect(reason().getValue()).toBe('Training');
+    expect(
+      reason()
+        .getChoices()
+        .map((c) => c.value),
+    ).toEqual([...REASONS, 'Training']);
+    tapSave();
+    await settle();
+    expect(saves()[0]?.params.get('reason')).toBe('Training');
   });
 });

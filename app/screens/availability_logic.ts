@@ -1,7 +1,9 @@
-import { addMinutes, format, isBefore, startOfDay } from 'date-fns';
+import { format, isBefore, startOfDay } from 'date-fns';
 import { pencil, trash } from 'ionicons/icons';
+import { REASONS } from '../../contract/reasons';
 import { app, shared } from '../shell/globals';
 import { showFeedback, spinner_start } from '../shell/overlays';
+import { OneAtATime } from '../shell/one_at_a_time';
 import { credentials, readUser } from '../shell/records';
 import { request } from '../shell/server';
 import type { Button } from '../ui/button';
@@ -18,6 +20,7 @@ import {
   formChangeParams,
   formCreateParams,
   formDate,
+  defaultFinish,
   defaultStart,
   pickerTime,
   readFormDateTime,
@@ -59,6 +62,8 @@ let items: DayListItem[] = [];
 let edit_mode = false;
 let availability_id = '';
 let last_load_time = Date.now();
+/** The saves of the form and of templates: one at a time, under the one loading overlay. */
+const saving = new OneAtATime();
 /** Where each time picker opens; the flows below set them. */
 const pickerTimes: Record<'from' | 'to', TimeOfDay> = {
   from: { hours: 0, minutes: 0 },
@@ -253,7 +258,7 @@ function addNew(): void {
   views().showCell('add_edit_page');
   edit_mode = false;
   const start = defaultStart(day, new Date());
-  const finish = addMinutes(start, 60);
+  const finish = defaultFinish(start);
   writeTime('from', start, pickerTime(start));
   writeTime('to', finish, pickerTime(finish));
   field('availability_from_date').setValue(formDate(start));
@@ -275,7 +280,20 @@ function editAvailability(index: number): void {
   };
   writeTime('from', at(item.start_time), item.start_time);
   writeTime('to', at(item.finish_time), item.finish_time);
-  reasonField().setValue(item.reason);
+  showReason(item.reason);
+}
+
+/**
+ * Shows a period's reason in the Reason list. A reason beyond the four (a template's own) is
+ * offered after them, so that the form keeps it; a period without one leaves the list as it was.
+ */
+function showReason(reason: string): void {
+  if (reason === '') return;
+  const list = reasonField();
+  const offered: string[] = [...REASONS];
+  if (!offered.includes(reason)) offered.push(reason);
+  list.setChoices(offered.map((text) => ({ value: text, text })));
+  list.setValue(reason);
 }
 
 /** A save or a template's create that failed: the overlay goes and the member is told. */
@@ -285,7 +303,7 @@ function saveFailed(): void {
 }
 
 async function createEvent(): Promise<void> {
-  if (!readUser()) return;
+  if (!readUser() || saving.busy) return;
   const start = readFormDateTime(
     field('availability_from_date').getValue(),
     field('availability_from_time').getValue(),
@@ -300,28 +318,27 @@ async function createEvent(): Promise<void> {
     return;
   }
   const reason = reasonField().getValue();
-  spinner_start();
+  // A change stays a change until it is stored, so that a retry after a failure changes again.
+  const changing = edit_mode ? availability_id : undefined;
   const saved = (): void => {
+    if (changing !== undefined && edit_mode && availability_id === changing) edit_mode = false;
     shared.overlay?.hide();
     views().showCell('availabilityCalendar');
     showEventMarkers();
   };
-  if (edit_mode) {
-    edit_mode = false;
-    request(
-      'PUT',
-      '/availability',
-      formChangeParams(credentials(), availability_id, start, finish, reason),
-      saved,
-      {
-        error: saveFailed,
-      },
-    );
-  } else {
-    request('POST', '/availability', formCreateParams(credentials(), start, finish, reason), saved, {
-      error: saveFailed,
-    });
-  }
+  const sent =
+    changing === undefined
+      ? saving.send('POST', '/availability', formCreateParams(credentials(), start, finish, reason), saved, {
+          error: saveFailed,
+        })
+      : saving.send(
+          'PUT',
+          '/availability',
+          formChangeParams(credentials(), changing, start, finish, reason),
+          saved,
+          { error: saveFailed },
+        );
+  if (sent) spinner_start();
 }
 
 function deleteAvailability(index: number): void {
@@ -354,8 +371,7 @@ function applyTemplate(entry: MenuEntry): void {
   if (isBefore(day, startOfDay(new Date()))) return;
   const period = templatePeriod(day, entry);
   if (!period) return;
-  spinner_start();
-  request(
+  const sent = saving.send(
     'POST',
     '/availability',
     templateCreateParams(credentials(), period.start, period.end, {
@@ -368,6 +384,7 @@ function applyTemplate(entry: MenuEntry): void {
     },
     { error: saveFailed },
   );
+  if (sent) spinner_start();
 }
 
 function list_templates_onItemClick(entry: MenuEntry): void {

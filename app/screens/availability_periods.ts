@@ -1,6 +1,6 @@
 // Availability periods as the phone builds and reads them: the time texts, the `text` summary
 // and the parameters that each of the three senders puts on the wire, in the order sent.
-import { addMinutes, format, isValid, parse, startOfDay } from 'date-fns';
+import { format, isValid, parse } from 'date-fns';
 import type { Params } from '../shell/server';
 
 /** Instants on the wire: the phone's local wall-clock time. */
@@ -111,14 +111,25 @@ export function statusCreateParams(
   return { ...periodParams(member, start, end), text: periodText(reason, start, end), reason };
 }
 
+/** A day's date at a clock time given in minutes after its midnight; past 24:00 runs into the next days. */
+function onClock(day: Date, minutes: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes);
+}
+
 /**
  * The new period's default start: the chosen day at the clock's hour and minute, moved
  * forward to the next half-hour mark (a minute of 30 stays; 31 to 59 go to the next hour).
+ * Clock times, not elapsed minutes: on the days when clocks change, 10:00 is still 10:30.
  */
 export function defaultStart(day: Date, now: Date): Date {
   const minute = now.getMinutes();
-  const at = addMinutes(startOfDay(day), now.getHours() * 60 + minute);
-  return addMinutes(at, minute <= 30 ? 30 - minute : 60 - minute);
+  const hourStart = now.getHours() * 60;
+  return onClock(day, minute <= 30 ? hourStart + 30 : hourStart + 60);
+}
+
+/** The new period's default finish: an hour later on the clock. */
+export function defaultFinish(start: Date): Date {
+  return onClock(start, start.getHours() * 60 + start.getMinutes() + 60);
 }
 
 /**

@@ -32,9 +32,9 @@ function nameBadge(member: Record<string, unknown>): HTMLElement {
   return badge;
 }
 
+/** The member's `response_minutes` figure as the server gives it. */
 function minutesBadge(member: Record<string, unknown>): HTMLElement {
-  const minutes = text(member.response_minutes);
-  return element('span', 'crew-minutes', minutes === '' ? '' : `${minutes} min`);
+  return element('span', 'crew-minutes', text(member.response_minutes));
 }
 
 /**

@@ -259,7 +259,7 @@ describe("an incident's crew", () => {
     expect($('.crew-name')?.classList.contains('rank_level_4')).toBe(true);
     expect(texts('.crew-position')).toEqual(['OIC', 'PUMP']);
     expect(texts('.crew-where')).toEqual(['Pumper 12', 'Pumper 12', 'Station']);
-    expect(texts('.crew-minutes')).toEqual(['4 min', '4 min', '4 min']);
+    expect(texts('.crew-minutes')).toEqual(['4', '4', '4']);
 
     $('[data-id="btnBackIncidents"]')?.click();
     expect(crewShown()).toBe(false);

@@ -44,6 +44,7 @@ export function showFeedback(title: string, picture: Picture, durationMs: number
 /** The loading overlay: "Loading..." with a spinner, held in `overlay` until it is hidden. */
 export function spinner_start(): LoadingOverlay {
   const { box, close } = createBox('Loading...');
+  box.classList.add('feedback-loading');
   const holder = document.createElement('div');
   holder.className = 'feedback-spinner';
   box.prepend(holder);
