@@ -3,6 +3,7 @@ import { pencil, trash } from 'ionicons/icons';
 import { REASONS } from '../../contract/reasons';
 import { app, shared } from '../shell/globals';
 import { showFeedback, spinner_start } from '../shell/overlays';
+import { loadOnUse } from '../shell/load_on_use';
 import { OneAtATime } from '../shell/one_at_a_time';
 import { credentials, readUser } from '../shell/records';
 import { request } from '../shell/server';
@@ -74,17 +75,17 @@ interface Widgets {
   calendar: Calendar;
   dayList: SwipeList<DayListItem>;
 }
-let widgets: Promise<Widgets> | undefined;
 let loadedWidgets: Widgets | undefined;
-let formPickers:
-  Promise<{ dates: Record<'from' | 'to', DatePicker>; times: Record<'from' | 'to', TimePicker> }> | undefined;
 
 const slotOf = (id: string): HTMLElement | null =>
   document.querySelector<HTMLElement>(`[data-screen="${AVAILABILITY_SCREEN}"] [data-id="${id}"]`);
 
-/** The calendar and the day list, loaded and drawn the first time the screen is opened. */
-function loadWidgets(): Promise<Widgets> {
-  widgets ??= Promise.all([import('../ui/calendar'), import('../ui/swipe_list')]).then(
+/**
+ * The calendar and the day list, loaded and drawn the first time the screen is opened; a load
+ * that failed is tried again at the next opening.
+ */
+const loadWidgets = loadOnUse(() =>
+  Promise.all([import('../ui/calendar'), import('../ui/swipe_list')]).then(
     ([{ Calendar }, { SwipeList }]) => {
       const dayList: SwipeList<DayListItem> = new SwipeList<DayListItem>(
         {
@@ -128,13 +129,12 @@ function loadWidgets(): Promise<Widgets> {
       availability.markedEvents();
       return loadedWidgets;
     },
-  );
-  return widgets;
-}
+  ),
+);
 
-/** The four pickers of the period form, loaded when a field is first tapped. */
-function loadFormPickers() {
-  formPickers ??= import('../ui/date_time_pickers').then(({ DatePicker, TimePicker }) => {
+/** The four pickers of the period form, loaded when a field is first tapped, and again after a failed load. */
+const loadFormPickers = loadOnUse(() =>
+  import('../ui/date_time_pickers').then(({ DatePicker, TimePicker }) => {
     const date = (side: 'from' | 'to', title: string): DatePicker => {
       const picker = new DatePicker({ title, firstDay: () => new Date() });
       picker.onSet((day) => {
@@ -156,9 +156,13 @@ function loadFormPickers() {
       dates: { from: date('from', 'Start'), to: date('to', 'Finish') },
       times: { from: time('from', 'Start'), to: time('to', 'Finish') },
     };
-  });
-  return formPickers;
-}
+  }),
+);
+
+/** A step that needs code not loaded yet does nothing when that load fails; the next tap tries again. */
+const unlessLoadFailed = (step: Promise<void>): void => {
+  step.catch(() => undefined);
+};
 
 async function openDatePicker(side: 'from' | 'to'): Promise<void> {
   const { dates } = await loadFormPickers();
@@ -408,15 +412,15 @@ function initAvailability(): void {
     if (event.target === templatesPopup().el) templatesPopup().hide();
   });
   control<Button>('btnCreateEvent').onTap(() => {
-    void createEvent();
+    unlessLoadFailed(createEvent());
   });
   control<Button>('btnCloseEventList').onTap(closeEventList);
   for (const side of ['from', 'to'] as const) {
     field(`availability_${side}_date`).onTap(() => {
-      void openDatePicker(side);
+      unlessLoadFailed(openDatePicker(side));
     });
     field(`availability_${side}_time`).onTap(() => {
-      void openTimePicker(side);
+      unlessLoadFailed(openTimePicker(side));
     });
   }
 }
@@ -426,14 +430,14 @@ export const availability = {
     initAvailability();
   },
   tabClicked(): void {
-    void loadWidgets();
-    void loadAvailability();
+    unlessLoadFailed(loadWidgets().then(() => undefined));
+    unlessLoadFailed(loadAvailability());
     loadTemplates();
     app.setView('availability');
   },
   /** A day was chosen in the calendar: its periods are listed (the day is read from the calendar). */
   dayChanged(): void {
-    void loadAvailability();
+    unlessLoadFailed(loadAvailability());
   },
   /** The calendar was drawn: its markers are loaded and reach it with the answer. */
   markedEvents(): void {
