@@ -9,8 +9,11 @@ import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_se
 const RUNS = 15;
 const A = 1001;
 const B = 1007;
-/** A channel of no station, so that the bare path runs beside the app's own. */
-const BARE_CHANNEL_STATION = 99;
+/**
+ * The notices of a station that B subscribed to and the app does not listen on, so that the
+ * bare path runs beside the app's own and the message server lets B listen there.
+ */
+const BARE_CHANNEL_STATION = 21;
 
 const appDir = await buildAppOnce();
 const { app, url, db, messaging } = await startBenchServer(appDir);
@@ -20,6 +23,10 @@ const { app, url, db, messaging } = await startBenchServer(appDir);
  * receives it, and B's page makes one board request. Times are wall-clock on the one machine.
  */
 async function baseline(page: Page): Promise<number[]> {
+  await db
+    .insertInto('push_subscriptions')
+    .values({ crew_id: B, station_id: BARE_CHANNEL_STATION })
+    .execute();
   const credentials = new URLSearchParams({
     api_key: await issueApiKey(db, B),
     crew_id: String(B),
@@ -54,13 +61,17 @@ async function baseline(page: Page): Promise<number[]> {
           .then(resolve);
       });
     },
-    [credentials, `/${String(BARE_CHANNEL_STATION)}`] as const,
+    [credentials, `/notices/${String(BARE_CHANNEL_STATION)}`] as const,
   );
   const figures: number[] = [];
   for (let run = 0; run < RUNS + 2; run++) {
     await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
     const start = performance.timeOrigin + performance.now();
-    await messaging.publishStationEvent(BARE_CHANNEL_STATION, 'responding');
+    await messaging.publishNotice(BARE_CHANNEL_STATION, {
+      title: 'Kestrix',
+      message: 'bench',
+      station_id: '21',
+    });
     const arrived = await page.evaluate(
       () => (window as unknown as { benchArrived: Promise<number> }).benchArrived,
     );

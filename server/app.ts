@@ -7,10 +7,12 @@ import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
 import { isPostgresUrl } from './db/database';
 import { isDatabaseUnavailable } from './db/unavailable';
+import { listenerCheck } from './auth/listener_access';
 import { postgresBus } from './postgres_bus';
 import { inProcessBus } from './station_bus';
 import { newestPagerMessage, stationDelivery } from './station_delivery';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
+import { messageGate } from './message_gate';
 import { BOARD_CACHE_MS, createBoardCache } from './respond/board_cache';
 import { finiteNumbers } from './finite_numbers';
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
@@ -73,12 +75,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     alarms: createAlarmSender(db, vapidOnce(db, settings), options.alarmOptions),
   };
 
-  messaging.attach(app.server);
-  app.addHook('preClose', (done) => {
-    messaging.close();
-    done();
-  });
-
   await app.register(formbody);
   const headers = securityHeaders({
     contentSecurityPolicy: {
@@ -95,6 +91,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onRequest', (_request, reply, done) => {
     void reply.headers(headers);
+    done();
+  });
+
+  messaging.attach(app.server, {
+    listeners: listenerCheck(db),
+    gate: messageGate({ allowedOrigins: settings.allowedOrigins, headers }),
+  });
+  app.addHook('preClose', (done) => {
+    messaging.close();
     done();
   });
   await app.register(rateLimit, { global: false });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Server } from 'node:http';
-import faye from 'faye';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import faye, { type Extension } from 'faye';
+import type { ListenerCheck } from './auth/listener_access';
+import type { MessageGate } from './message_gate';
 
 /** The event types that phones listen for on a station's channel. */
 export type StationEventType = 'responding' | 'delayed_response' | 'cancel_response' | 'station_crew_changed';
@@ -14,8 +17,14 @@ export interface Notice {
   pager_message_id: number;
 }
 
+/** Who may listen, and which requests reach the message server at all. */
+export interface MessagingAccess {
+  listeners: ListenerCheck;
+  gate: MessageGate;
+}
+
 export interface Messaging {
-  attach(server: Server): void;
+  attach(server: Server, access: MessagingAccess): void;
   /** Publishes on "/" followed by the station id. */
   publishStationEvent(stationId: number, type: StationEventType): Promise<void>;
   /** Publishes on "/notices/" followed by the station id. */
@@ -25,20 +34,38 @@ export interface Messaging {
 
 /**
  * The Bayeux message server at "/msg". Phones only listen: a publish is accepted only from
- * this process's own client, which signs its messages with a secret made at start-up.
+ * this process's own client, which signs its messages with a secret made at start-up. Who may
+ * listen, and on which channels, is the listener check's; the credentials a phone sends in
+ * `ext` go no further than that check.
  */
 export function createMessaging(): Messaging {
   const adapter = new faye.NodeAdapter({ mount: '/msg', timeout: 45 });
   const secret = randomBytes(24).toString('hex');
 
-  adapter.addExtension({
+  const guard = (listeners: ListenerCheck): Extension => ({
     incoming(message, callback) {
-      const isMeta = message.channel.startsWith('/meta/');
-      if (!isMeta && message.ext?.publisher !== secret) {
-        message.error = '403::publishing is not allowed';
+      const ext = message.ext;
+      const fromServer = ext?.publisher === secret;
+      if (ext) delete ext.publisher;
+      if (fromServer) {
+        callback(message);
+        return;
       }
-      if (message.ext) delete message.ext.publisher;
-      callback(message);
+      if (!message.channel.startsWith('/meta/')) {
+        message.error = '403::publishing is not allowed';
+        callback(message);
+        return;
+      }
+      void listeners(message)
+        .catch(() => '503::the key cannot be checked now; try again')
+        .then((refusal) => {
+          if (refusal) message.error = refusal;
+          if (ext) {
+            delete ext.api_key;
+            delete ext.crew_id;
+          }
+          callback(message);
+        });
     },
   });
 
@@ -56,7 +83,25 @@ export function createMessaging(): Messaging {
     });
 
   return {
-    attach: (server) => adapter.attach(server),
+    attach(server, { listeners, gate }) {
+      adapter.addExtension(guard(listeners));
+      adapter.attach(server);
+      // Every request and upgrade that the adapter would serve passes the gate first.
+      for (const event of ['request', 'upgrade'] as const) {
+        const served = server.listeners(event) as ((...args: unknown[]) => void)[];
+        server.removeAllListeners(event);
+        server.on(event, (request: IncomingMessage, second: unknown, ...rest: unknown[]) => {
+          if (adapter.check(request)) {
+            const refused =
+              event === 'request'
+                ? gate.refusedRequest(request, second as ServerResponse)
+                : gate.refusedUpgrade(request, second as Duplex);
+            if (refused) return;
+          }
+          for (const listener of served) listener.call(server, request, second, ...rest);
+        });
+      }
+    },
     publishStationEvent: (stationId, type) => publish(`/${stationId}`, { type }),
     publishNotice: (stationId, notice) => publish(`/notices/${stationId}`, notice),
     close: () => {

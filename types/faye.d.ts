@@ -1,6 +1,6 @@
 // The faye package ships no type declarations; these cover the parts Kestrix uses.
 declare module 'faye' {
-  import type { Server } from 'node:http';
+  import type { IncomingMessage, Server } from 'node:http';
 
   export interface Message {
     channel: string;
@@ -8,6 +8,8 @@ declare module 'faye' {
     data?: unknown;
     ext?: Record<string, unknown>;
     error?: string;
+    /** The channels of a subscribe or unsubscribe message. */
+    subscription?: unknown;
   }
 
   export interface Extension {
@@ -37,6 +39,8 @@ declare module 'faye' {
   export class NodeAdapter {
     constructor(options: { mount: string; timeout?: number; ping?: number });
     attach(server: Server): void;
+    /** Whether the request is one the adapter serves (its path is under the mount). */
+    check(request: IncomingMessage): boolean;
     addExtension(extension: Extension): void;
     getClient(): Client;
     close(): void;

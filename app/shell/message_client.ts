@@ -1,5 +1,7 @@
-import type { Client } from 'faye';
+import type { Client, Extension } from 'faye';
 import { config } from './config';
+import { readRecord, USER_KEY } from './storage';
+import type { UserRecord } from './user_record';
 
 let client: Promise<Client> | undefined;
 
@@ -19,6 +21,22 @@ function withoutThen(target: Client): Client {
 }
 
 /**
+ * The message server lets a phone listen only with the member's key, so every message carries
+ * the credentials in its `ext`. They are read afresh from the stored user record each time, so
+ * that a reconnect, a new handshake after a server restart, or a new sign-in sends the key in
+ * force then.
+ */
+export const credentialsExtension: Extension = {
+  outgoing(message, callback) {
+    const user = readRecord<Partial<UserRecord>>(USER_KEY);
+    if (user && typeof user.api_key === 'string') {
+      message.ext = { ...message.ext, api_key: user.api_key, crew_id: user.crew_id };
+    }
+    callback(message);
+  },
+};
+
+/**
  * The one Bayeux client of the app. It is loaded after the first paint and connects only at
  * its first subscription. EventSource is disabled: it recovers from a server restart slowly.
  */
@@ -26,6 +44,7 @@ export function messageClient(): Promise<Client> {
   client ??= import('faye').then(({ default: faye }) => {
     const created = new faye.Client(config.messageServer, { timeout: 60, retry: 5 });
     created.disable('eventsource');
+    created.addExtension(credentialsExtension);
     return withoutThen(created);
   });
   return client;

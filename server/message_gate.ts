@@ -1,0 +1,64 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+export interface MessageGateOptions {
+  /** Origins besides the server's own that the app is served from (a phone build). */
+  allowedOrigins: string[];
+  /** The security headers of every answer of the server. */
+  headers: Record<string, string>;
+}
+
+/**
+ * What every request to the message server passes before the Bayeux adapter sees it. The
+ * adapter by itself echoes any Origin with credentials and answers JSONP; here only the app's
+ * own origin and the allowed ones are served, JSONP is refused, and the answers carry the
+ * server's security headers.
+ */
+export function messageGate({ allowedOrigins, headers }: MessageGateOptions) {
+  const allowed = new Set(allowedOrigins);
+
+  /** No Origin (not a browser), the server's own origin, or one of the allowed ones. */
+  const originAllowed = (request: IncomingMessage): boolean => {
+    const origin = request.headers.origin;
+    if (origin === undefined || allowed.has(origin)) return true;
+    try {
+      return new URL(origin).host === request.headers.host;
+    } catch {
+      return false;
+    }
+  };
+
+  const refuse = (response: ServerResponse, status: number, error: string): true => {
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify({ error }));
+    return true;
+  };
+
+  return {
+    /** Answers a request that the message server must not serve; true when it did. */
+    refusedRequest(request: IncomingMessage, response: ServerResponse): boolean {
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+      if (request.headers.origin !== undefined) response.setHeader('Vary', 'Origin');
+      if (!originAllowed(request))
+        return refuse(response, 403, 'origin is not allowed on the message server');
+      const query = new URL(request.url ?? '/', 'http://localhost').searchParams;
+      if (request.method === 'GET' && (query.has('jsonp') || query.has('message'))) {
+        return refuse(
+          response,
+          400,
+          'jsonp: the JSONP transport is not served; use long polling or a web socket',
+        );
+      }
+      return false;
+    },
+
+    /** Closes a web socket upgrade from an origin that is not allowed; true when it did. */
+    refusedUpgrade(request: IncomingMessage, socket: Duplex): boolean {
+      if (originAllowed(request)) return false;
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    },
+  };
+}
+
+export type MessageGate = ReturnType<typeof messageGate>;
