@@ -71,6 +71,7 @@ async function baseline(page: Page): Promise<number[]> {
       title: 'Kestrix',
       message: 'bench',
       station_id: '21',
+      pager_message_id: 0,
     });
     const arrived = await page.evaluate(
       () => (window as unknown as { benchArrived: Promise<number> }).benchArrived,

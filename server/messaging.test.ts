@@ -97,9 +97,24 @@ describe('who may listen on the message server', () => {
     expect(await subscribe(clientId, '/12')).toMatchObject({ successful: false });
 
     await t.messaging.publishStationEvent(11, 'responding');
-    await t.messaging.publishNotice(11, { title: 'Kestrix', message: 'STRUCTURE FIRE', station_id: '11' });
-    await t.messaging.publishNotice(12, { title: 'Kestrix', message: 'GRASS FIRE', station_id: '12' });
-    await t.messaging.publishNotice(21, { title: 'Kestrix', message: 'CAR FIRE', station_id: '21' });
+    await t.messaging.publishNotice(11, {
+      title: 'Kestrix',
+      message: 'STRUCTURE FIRE',
+      station_id: '11',
+      pager_message_id: 0,
+    });
+    await t.messaging.publishNotice(12, {
+      title: 'Kestrix',
+      message: 'GRASS FIRE',
+      station_id: '12',
+      pager_message_id: 0,
+    });
+    await t.messaging.publishNotice(21, {
+      title: 'Kestrix',
+      message: 'CAR FIRE',
+      station_id: '21',
+      pager_message_id: 0,
+    });
     const heard = (await delivered(clientId)).filter((reply) => reply.data !== undefined);
     expect(heard.map((reply) => reply.channel).sort()).toEqual(['/11', '/notices/11', '/notices/12']);
   });
