@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
 import { isPostgresUrl } from './db/database';
+import { memoryCounterStore, type CounterStore } from './limits/counter_store';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { listenerCheck } from './auth/listener_access';
 import { postgresBus } from './postgres_bus';
@@ -21,7 +22,9 @@ import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
-export interface AppOptions extends Omit<RouteContext, 'boards' | 'alarms' | 'bus'> {
+export interface AppOptions extends Omit<RouteContext, 'boards' | 'alarms' | 'bus' | 'counters'> {
+  /** Where the limits keep their counts; this node's memory unless given. */
+  counters?: CounterStore;
   /** Where log lines go; none means no request logging (unit tests). */
   logStream?: NodeJS.WritableStream;
   /** Timeout and parallelism of the push sends (tests). */
@@ -73,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     boards,
     bus,
     alarms: createAlarmSender(db, vapidOnce(db, settings), options.alarmOptions),
+    counters: options.counters ?? memoryCounterStore(),
   };
 
   await app.register(formbody);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { CounterStore } from './limits/counter_store';
 import type { BoardCache } from './respond/board_cache';
 import type { Messaging } from './messaging';
 import type { AlarmSender } from './push/sender';
@@ -19,6 +20,8 @@ export interface RouteContext {
   alarms: AlarmSender;
   /** Tells every node of a change to a station, or of a call-out. */
   bus: StationBus;
+  /** The counts of the sign-in and response limits. */
+  counters: CounterStore;
 }
 
 /** A route plugin: registered under "/mobile" with the shared context. */

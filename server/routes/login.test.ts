@@ -125,21 +125,36 @@ describe('sign-in', () => {
     expect(answer.json()).toEqual({ error });
   });
 
-  it('holds back an ID after ten refusals, even with the right password, whatever the spelling of the ID', async () => {
-    for (let i = 0; i < 10; i++) {
-      const answer = await signIn({
-        station_id: '11',
-        username: i % 2 ? '1003' : '01003',
-        password: `guess-${i}`,
+  it('holds back the address that guessed, whatever the spelling of the ID, and not the member elsewhere', async () => {
+    const from = (remoteAddress: string, username: string, password: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/mobile/login/check_credentials',
+        query: { station_id: '11', username, password },
+        remoteAddress,
       });
-      expect(answer.statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      expect((await from('10.0.0.66', i % 2 ? '1003' : '01003', `guess-${i}`)).statusCode).toBe(200);
     }
-    const held = await signIn({ station_id: '11', username: '1003', password: TEST_PASSWORD });
+    const held = await from('10.0.0.66', '1003', TEST_PASSWORD);
     expect(held.statusCode).toBe(429);
     expect(held.json()).toEqual({ error: 'username has too many refused sign-ins; try again later' });
     expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
-    // Another member is not held back by the guesses at the first.
-    expect((await demoSignIn()).json()).toHaveProperty('api_key');
+    expect((await from('10.0.0.7', '1003', TEST_PASSWORD)).json()).toHaveProperty('api_key');
+  });
+
+  it('paces an ID guessed at from many addresses, and still lets the right password in from a fresh one', async () => {
+    const from = (remoteAddress: string, password: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/mobile/login/check_credentials',
+        query: { station_id: '11', username: '1003', password },
+        remoteAddress,
+      });
+    for (let i = 0; i < 20; i++) expect((await from(`10.1.0.${i % 4}`, `guess-${i}`)).body).toBe('');
+    expect((await from('10.1.0.0', TEST_PASSWORD)).statusCode).toBe(429);
+    expect((await from('10.2.0.1', TEST_PASSWORD)).json()).toHaveProperty('api_key');
+    expect((await from('10.2.0.2', 'guess')).statusCode).toBe(429);
   });
 
   it('holds back an address after twenty tries a minute, across IDs', async () => {

@@ -14,15 +14,14 @@ import {
 import { ErrorAnswer } from '../../contract/credentials';
 import { Type } from 'typebox';
 import { issueApiKey } from '../auth/api_keys';
-import { attemptLimit } from '../auth/attempt_limit';
+import { signInLimit } from '../auth/sign_in_limit';
 import { memberOf, requireMember } from '../auth/member';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { noData, typed, type Routes } from '../context';
 import { stationChanged } from '../station_events';
 
-/** Sign-in tries per address; the per-ID limit below holds whatever the address. */
+/** Sign-in tries per address, whatever the IDs; the rule of `signInLimit` holds per ID. */
 const SIGN_INS_PER_ADDRESS = { max: 20, timeWindow: '1 minute' };
-const REFUSALS_PER_ID = { maxFailures: 10, windowMs: 15 * 60_000 };
 
 let dummyHash: Promise<string> | undefined;
 /** An unknown ID is checked against a hash of its own, so that it takes as long as a known one. */
@@ -33,8 +32,9 @@ function unknownMemberHash(): Promise<string> {
 
 export const loginRoutes: Routes = (app, context) => {
   const { db } = context;
+  const { counters } = context;
   const routes = typed(app);
-  const refusals = attemptLimit(REFUSALS_PER_ID);
+  const tries = signInLimit(counters);
 
   routes.get('/login/themes', { schema: { response: { 200: ThemesAnswer } } }, async () => {
     const themes = await db
@@ -88,11 +88,11 @@ export const loginRoutes: Routes = (app, context) => {
       const crewId = /^\d{1,9}$/.test(username) ? Number(username) : undefined;
       // "01001" and "1001" name the same member and share one count.
       const limitKey = crewId === undefined ? username : String(crewId);
-      const waitMs = refusals.waitMs(limitKey);
-      if (waitMs > 0) {
+      const turn = await tries.turn(limitKey, request.ip);
+      if (!turn.allowed) {
         return reply
           .code(429)
-          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)))
           .send({ error: 'username has too many refused sign-ins; try again later' });
       }
 
@@ -107,10 +107,10 @@ export const loginRoutes: Routes = (app, context) => {
       // A member signs in at their home station only; another station is a refusal like a
       // wrong password, and a change of home station goes through the change form.
       if (!member || !passwordHolds || member.station_id !== station_id) {
-        refusals.failed(limitKey);
+        await tries.refused(limitKey, request.ip);
         return noData(reply);
       }
-      refusals.succeeded(limitKey);
+      await tries.accepted(limitKey, request.ip);
 
       if (phone) await db.updateTable('crew').set({ phone }).where('id', '=', member.id).execute();
       const signOn = await db

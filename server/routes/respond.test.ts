@@ -233,6 +233,24 @@ describe('the crew status board', () => {
     },
   );
 
+  it("refuses a member's responses past twenty in ten seconds with 429, and no one else's", async () => {
+    const member = { ...(await t.credentials(1001)), station_id: 11 };
+    for (let i = 0; i < 10; i++) {
+      expect((await put('crew_responding', member)).statusCode).toBe(200);
+      expect((await put('cancel_responding', member)).statusCode).toBe(200);
+    }
+    // Requests in the member's name with a key that is not theirs count for nobody.
+    expect((await put('crew_responding', { ...member, api_key: 'made-up' })).statusCode).toBe(401);
+    const refused = await put('crew_delayed_response', { ...member, minutes: 5 });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: 'crew_id has made too many responses; try again in a moment' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(rowOf(await boardOf(1002), 1001)?.responding).toBe(0);
+    expect(
+      (await put('crew_responding', { ...(await t.credentials(1005)), station_id: 11 })).statusCode,
+    ).toBe(200);
+  });
+
   it('refuses a foreign key (401) and a station that is not the member’s (403)', async () => {
     const other = await t.credentials(2001);
     expect((await put('crew_responding', { ...other, crew_id: 1001, station_id: 11 })).statusCode).toBe(401);

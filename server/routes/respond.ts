@@ -12,6 +12,7 @@ import { Type } from 'typebox';
 import { memberOf } from '../auth/member';
 import { requireMemberAtStation } from '../auth/station_access';
 import { noData, typed, type Routes } from '../context';
+import { limitResponses } from '../limits/response_limit';
 import { cancelResponse, recordResponse } from '../respond/responses';
 import { stationChanged } from '../station_events';
 
@@ -22,6 +23,8 @@ export const respondRoutes: Routes = (app, context) => {
   const { db } = context;
   const routes = typed(app);
   const checks = requireMemberAtStation(db);
+  const responseChecks = [...checks, limitResponses(context.counters)];
+  const responseRefusals = { ...StationRefusals, 429: ErrorAnswer };
 
   routes.get(
     '/respond/station_crew_status',
@@ -63,7 +66,7 @@ export const respondRoutes: Routes = (app, context) => {
 
   routes.put(
     '/respond/crew_responding',
-    { schema: { body: RespondBody, response: StationRefusals }, preHandler: checks },
+    { schema: { body: RespondBody, response: responseRefusals }, preHandler: responseChecks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, 0);
       await stationChanged(context, request.log, request.body.station_id, 'responding');
@@ -73,7 +76,7 @@ export const respondRoutes: Routes = (app, context) => {
 
   routes.put(
     '/respond/crew_delayed_response',
-    { schema: { body: DelayedResponseBody, response: StationRefusals }, preHandler: checks },
+    { schema: { body: DelayedResponseBody, response: responseRefusals }, preHandler: responseChecks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, request.body.minutes);
       await stationChanged(context, request.log, request.body.station_id, 'delayed_response');
@@ -83,7 +86,7 @@ export const respondRoutes: Routes = (app, context) => {
 
   routes.put(
     '/respond/cancel_responding',
-    { schema: { body: RespondBody, response: StationRefusals }, preHandler: checks },
+    { schema: { body: RespondBody, response: responseRefusals }, preHandler: responseChecks },
     async (request, reply) => {
       await cancelResponse(db, memberOf(request).id, request.body.station_id);
       await stationChanged(context, request.log, request.body.station_id, 'cancel_response');
