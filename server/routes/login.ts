@@ -31,8 +31,7 @@ function unknownMemberHash(): Promise<string> {
 }
 
 export const loginRoutes: Routes = (app, context) => {
-  const { db } = context;
-  const { counters } = context;
+  const { db, counters } = context;
   const routes = typed(app);
   const tries = signInLimit(counters);
 
