@@ -237,7 +237,8 @@ export class Table extends Control {
     const entry = this.rows.get(String(rowId));
     if (!entry || !this.cols.some((column) => column.id === columnId)) return;
     addTokens(entry.badgeCss, columnId, classTokens(css));
-    this.drawRow(entry);
+    // Only this cell's content changes; a row's border grip stays where it is.
+    entry.cells.get(columnId)?.firstChild?.replaceWith(this.cellContent(entry, columnId));
   }
 
   removeCellCss(rowId: string | number, columnId: string, css: string): void {
@@ -297,10 +298,8 @@ export class Table extends Control {
   private drawRow(entry: RowEntry): void {
     entry.cells.clear();
     const tds = this.cols.map((column, index) => {
-      const text = cellText(entry.data[column.id]);
-      const badge = text === '' ? undefined : entry.badgeCss.get(column.id);
-      const td = element('td', 'ui-table-cell', badge ? undefined : text);
-      if (badge) td.append(element('span', ['ui-table-badge', ...badge].join(' '), text));
+      const td = element('td', 'ui-table-cell');
+      td.append(this.cellContent(entry, column.id));
       td.dataset.column = column.id;
       td.classList.add(...classTokens(column.css), ...(entry.css.get(column.id) ?? []));
       if (index === 0 && this.options.stickyFirstColumn) td.classList.add('ui-table-sticky');
@@ -309,6 +308,14 @@ export class Table extends Control {
       return td;
     });
     entry.tr.replaceChildren(...tds);
+  }
+
+  /** The cell's text, or its text in a badge when the cell has badge classes. */
+  private cellContent(entry: RowEntry, columnId: string): Node {
+    const text = cellText(entry.data[columnId]);
+    const badge = text === '' ? undefined : entry.badgeCss.get(columnId);
+    if (!badge) return document.createTextNode(text);
+    return element('span', ['ui-table-badge', ...badge].join(' '), text);
   }
 
   private applyWidths(): void {
