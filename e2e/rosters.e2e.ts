@@ -85,17 +85,16 @@ test('a Day roster opened on a Wednesday starts on the Monday before, marks toda
   await expect(cell(page, '2028-03-16', 'Crew 1')).toHaveText('CO Lindqvist G');
   await page.screenshot({ path: 'test-results/rosters-day.png' });
 
-  // The member drags the Date column's border wider.
+  // The member drags the Date column's border wider with a finger; the calendar does not pan.
   const header = calendar(page).locator('th[data-column="date"]');
   const before = (await header.boundingBox())?.width ?? 0;
-  const grip = header.locator('.ui-table-grip-column');
-  const box = await grip.boundingBox();
-  if (!box) throw new Error('no column border to drag');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
+  const scrolled = () =>
+    calendar(page)
+      .locator('.ui-table')
+      .evaluate((el) => el.scrollLeft);
+  await swipe(page, header.locator('.ui-table-grip-column'), 40, { from: { x: 0.5, y: 0.5 } });
   await expect.poll(async () => (await header.boundingBox())?.width ?? 0).toBeGreaterThan(before + 30);
+  expect(await scrolled()).toBe(0);
 
   // The calendar stays on show across a choice of the tab; "Back" returns to the list.
   await tapTab(page, 'Statistics');

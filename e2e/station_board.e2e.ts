@@ -145,6 +145,14 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
   await expect(board(page).locator('thead th')).toHaveText(['Hour', 'Seniors', 'Crew', 'Total']);
   await expect(board(page).locator('td.sufficient_crew_total')).toHaveCount(24);
   await expect(hourRow(page, 0).locator('td')).toHaveText(['0:00', '3', '2', '5']);
+  // A finger up the board scrolls its hours, and is no swipe.
+  const scrolled = () =>
+    board(page)
+      .locator('.ui-table')
+      .evaluate((el) => el.scrollTop);
+  await swipe(page, board(page), 0, { dy: -300 });
+  await expect.poll(scrolled).toBeGreaterThan(100);
+  await expectOnScreen(board(page));
 
   // "Next" shows the new day at once, with "Loading..." over the board until the answer comes.
   let release: () => void = () => undefined;
