@@ -44,6 +44,25 @@ test('a double tap on "Update Availability" stores one period and leaves no over
   expect(errors).toEqual([]);
 });
 
+test('a double tap on the Status screen\'s "Update Availability" stores one timed entry', async ({
+  page,
+}) => {
+  await signedIn(page, 1010);
+  await page.goto('/');
+  const today = new Date();
+  const before = (await periodsOf(page, today)).length;
+  await slowSaves(page, 600);
+  await tapTab(page, 'Status');
+  const button = control(page, 'statusUpdate', 'btnUpdateAvailability');
+  await expect(page.locator('[data-screen="statusUpdate"] .ui-wheel-row.is-selected')).toHaveCount(3);
+
+  await doubleTap(page, button);
+  await expect(page.locator('.feedback-title', { hasText: 'Updated!' })).toHaveCount(1);
+  await page.waitForTimeout(700);
+  await expect(page.locator('.feedback-title', { hasText: 'Updated!' })).toHaveCount(1);
+  expect(await periodsOf(page, today)).toHaveLength(before + 1);
+});
+
 test('the loading overlay takes the taps on it: nothing behind it is touched', async ({ page }) => {
   await signedIn(page, 1010);
   await page.goto('/');
