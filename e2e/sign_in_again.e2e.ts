@@ -49,6 +49,29 @@ function bayeuxReplies(page: Page): { channel: string; successful?: boolean; sub
   return replies;
 }
 
+/** The board requests the phone sends from now on. */
+function boardLoads(page: Page): string[] {
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/mobile/respond/station_crew_status')) loads.push(request.url());
+  });
+  return loads;
+}
+
+/** Another member of Kestrel Ridge responds: the server publishes one event on the station channel. */
+async function anotherResponds(page: Page): Promise<void> {
+  const other = await signInRecords(page.request, 1007);
+  const responded = await page.request.put('/mobile/respond/crew_responding', {
+    form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
+  });
+  expect(responded.status()).toBe(200);
+}
+
+const confirmedOf =
+  (replies: ReturnType<typeof bayeuxReplies>) =>
+  (channel: string): number =>
+    replies.filter((r) => r.channel === channel && r.successful && r.subscription === '/11').length;
+
 test('three sign-ins in a row, then one station event: one board request and no page error', async ({
   page,
 }) => {
@@ -57,31 +80,26 @@ test('three sign-ins in a row, then one station event: one board request and no 
   await page.goto('/');
   for (let time = 0; time < 3; time++) await signInThroughSettings(page);
   // Each sign-in cancels the subscription before and makes its own: one stays live.
-  const confirmed = (channel: string) =>
-    replies.filter((r) => r.channel === channel && r.successful && r.subscription === '/11').length;
+  const confirmed = confirmedOf(replies);
   await expect.poll(() => confirmed('/meta/subscribe')).toBe(3);
   await expect.poll(() => confirmed('/meta/unsubscribe')).toBe(2);
 
   // Away from the Respond screen its 5-second reload rests: only the event loads the board.
   await tapTab(page, 'Statistics');
   await page.waitForTimeout(500);
-  const boardLoads: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/mobile/respond/station_crew_status')) boardLoads.push(request.url());
-  });
-  const other = await signInRecords(page.request, 1007);
-  const responded = await page.request.put('/mobile/respond/crew_responding', {
-    form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
-  });
-  expect(responded.status()).toBe(200);
-  await expect.poll(() => boardLoads.length).toBeGreaterThanOrEqual(1);
+  const loads = boardLoads(page);
+  await anotherResponds(page);
+  await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
   await page.waitForTimeout(1500);
-  expect(boardLoads).toHaveLength(1);
+  expect(loads).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
-test('a phone whose stored key is dead signs in again, without clearing its data', async ({ page }) => {
+test('a phone whose stored key is dead signs in again, without clearing its data, and hears its station', async ({
+  page,
+}) => {
   const errors = pageErrors(page);
+  const replies = bayeuxReplies(page);
   const { user, station } = await signInRecords(page.request, 1001);
   // The server no longer knows the stored key (it was reset, or the key ran out).
   const dead = { ...user, api_key: 'f'.repeat(64) };
@@ -116,6 +134,13 @@ test('a phone whose stored key is dead signs in again, without clearing its data
     params: { api_key: stored.api_key, crew_id: '1001' },
   });
   expect(details.status()).toBe(200);
+
+  // The station channel is subscribed again with the new key: a station event reaches the phone.
+  await expect.poll(() => confirmedOf(replies)('/meta/subscribe')).toBe(1);
+  await tapTab(page, 'Statistics');
+  const loads = boardLoads(page);
+  await anotherResponds(page);
+  await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
   expect(errors).toEqual([]);
 });
 
