@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { issueApiKey } from '../server/auth/api_keys';
-import { BOARD_CACHE_MS } from '../server/respond/board_cache';
+import { ANSWER_HELD_MS } from '../server/station_answers';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
@@ -78,7 +78,7 @@ async function baseline(page: Page): Promise<number[]> {
     );
     if (run >= 2) figures.push(arrived - start);
     // Past the server's board cache, so that each board request is read afresh, as after a response.
-    await page.waitForTimeout(BOARD_CACHE_MS + 100);
+    await page.waitForTimeout(ANSWER_HELD_MS + 100);
   }
   return figures;
 }

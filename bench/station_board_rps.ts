@@ -16,7 +16,7 @@ const MEMBERS = 60;
 const PERIODS = 500;
 const DAY = '2031-05-14';
 
-async function boardServer(): Promise<{ app: FastifyInstance; path: string }> {
+async function boardServer(): Promise<{ app: FastifyInstance; board: string; unavailable: string }> {
   const database = openDatabase(':memory:');
   await migrate(database);
   const { db } = database;
@@ -77,17 +77,22 @@ async function boardServer(): Promise<{ app: FastifyInstance; path: string }> {
     settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build' }),
   });
   app.addHook('onClose', async () => db.destroy());
-  const query = new URLSearchParams({
-    crew_id: '4100',
-    api_key: key,
-    station_id: String(STATION_ID),
-    station_date: DAY,
-  });
-  return { app, path: `/mobile/availability/station_availability?${query.toString()}` };
+  const query = (dayField: string) =>
+    new URLSearchParams({
+      crew_id: '4100',
+      api_key: key,
+      station_id: String(STATION_ID),
+      [dayField]: DAY,
+    }).toString();
+  return {
+    app,
+    board: `/mobile/availability/station_availability?${query('station_date')}`,
+    unavailable: `/mobile/availability/unavailable?${query('selected_date')}`,
+  };
 }
 
-async function checkBoard(port: number, path: string): Promise<void> {
-  const body = await new Promise<string>((resolve, reject) => {
+function answerOf(port: number, path: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port, path }, (res) => {
         let text = '';
@@ -99,18 +104,28 @@ async function checkBoard(port: number, path: string): Promise<void> {
       })
       .on('error', reject);
   });
-  const [seniors, crew] = JSON.parse(body) as [number[], number[]];
+}
+
+async function checkAnswers(port: number): Promise<void> {
+  const boardText = await answerOf(port, board.board);
+  const [seniors, crew] = JSON.parse(boardText) as [number[], number[]];
   console.log(`board of ${DAY}: seniors ${seniors.join(' ')}; crew ${crew.join(' ')}`);
+  const listText = await answerOf(port, board.unavailable);
+  const away = (JSON.parse(listText) as unknown[]).length;
+  console.log(
+    `answers of ${String(boardText.length)} and ${String(listText.length)} bytes; ${String(away)} members away`,
+  );
 }
 
 const board = await boardServer();
 const hello = await helloServer();
 const boardPort = await listen(board.app);
 const helloPort = await listen(hello);
-await checkBoard(boardPort, board.path);
+await checkAnswers(boardPort);
 
 const helloResult = await measure(helloPort, '/');
-const boardResult = await measure(boardPort, board.path);
+const boardResult = await measure(boardPort, board.board);
+const listResult = await measure(boardPort, board.unavailable);
 console.log(
   `${String(CONNECTIONS)} connections, ${String(MEASURE_MS / 1000)} s each, after ${String(WARM_UP_MS)} ms of warm-up`,
 );
@@ -120,5 +135,9 @@ console.log(
 console.log(
   `station board (${String(MEMBERS)} members, ${String(PERIODS)} periods): ${boardResult.rps.toFixed(0)} requests/s (${String(boardResult.failed)} failed)`,
 );
-console.log(`board / hello-world:        ${(boardResult.rps / helloResult.rps).toFixed(2)}`);
+console.log(
+  `unavailable list:           ${listResult.rps.toFixed(0)} requests/s (${String(listResult.failed)} failed)`,
+);
+console.log(`board / hello-world:        ${(boardResult.rps / helloResult.rps).toFixed(2)} (goal 0.5)`);
+console.log(`list / hello-world:         ${(listResult.rps / helloResult.rps).toFixed(2)} (goal 0.5)`);
 await Promise.all([board.app.close(), hello.close()]);

@@ -14,7 +14,10 @@ import { inProcessBus } from './station_bus';
 import { newestPagerMessage, stationDelivery } from './station_delivery';
 import { REDACT_PATHS, requestSerializer } from './log_redaction';
 import { messageGate } from './message_gate';
-import { BOARD_CACHE_MS, createBoardCache } from './respond/board_cache';
+import { createBoardCache } from './respond/board_cache';
+import { ANSWER_HELD_MS } from './station_answers';
+import { createDayBoardCache } from './station_board/day_cache';
+import { forgetAllStations, forgetStation } from './station_events';
 import { finiteNumbers } from './finite_numbers';
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce } from './push/vapid';
@@ -22,7 +25,10 @@ import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
-export interface AppOptions extends Omit<RouteContext, 'boards' | 'alarms' | 'bus' | 'counters'> {
+export interface AppOptions extends Omit<
+  RouteContext,
+  'boards' | 'dayBoards' | 'alarms' | 'bus' | 'counters'
+> {
   /** Where the limits keep their counts; this node's memory unless given. */
   counters?: CounterStore;
   /** Where log lines go; none means no request logging (unit tests). */
@@ -56,14 +62,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
   const app = Fastify({ logger, forceCloseConnections: true, trustProxy: false });
-  const boards = createBoardCache(db, BOARD_CACHE_MS, Date.now, app.log);
+  const boards = createBoardCache(db, ANSWER_HELD_MS, Date.now, app.log);
+  const dayBoards = createDayBoardCache(db);
   // On PostgreSQL, several nodes may share the database: station messages go through it.
   const crossNode = isPostgresUrl(settings.databaseUrl);
   const delivery = stationDelivery({
     db,
     messaging,
-    forget: (stationId) => boards.changed(stationId),
-    forgetAll: () => boards.clear(),
+    forget: (stationId) => forgetStation({ boards, dayBoards }, stationId),
+    forgetAll: () => forgetAllStations({ boards, dayBoards }),
     log: app.log,
     since: crossNode ? await newestPagerMessage(db) : 0,
   });
@@ -74,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: RouteContext = {
     ...options,
     boards,
+    dayBoards,
     bus,
     alarms: createAlarmSender(db, vapidOnce(db, settings), options.alarmOptions),
     counters: options.counters ?? memoryCounterStore(),

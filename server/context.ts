@@ -6,6 +6,7 @@ import type { CounterStore } from './limits/counter_store';
 import type { BoardCache } from './respond/board_cache';
 import type { Messaging } from './messaging';
 import type { AlarmSender } from './push/sender';
+import type { DayBoardCache } from './station_board/day_cache';
 import type { Settings } from './settings';
 import type { StationBus } from './station_bus';
 
@@ -22,6 +23,8 @@ export interface RouteContext {
   bus: StationBus;
   /** The counts of the sign-in and response limits. */
   counters: CounterStore;
+  /** The stations' day boards (crewing hour by hour, and who is away), per station and day. */
+  dayBoards: DayBoardCache;
 }
 
 /** A route plugin: registered under "/mobile" with the shared context. */

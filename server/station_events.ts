@@ -2,22 +2,37 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { StationEventType } from '../contract/respond';
 import type { RouteContext } from './context';
 
+/** What a node holds for its stations: the crew boards and the day boards. */
+export type HeldAnswers = Pick<RouteContext, 'boards' | 'dayBoards'>;
+
+/** Drops everything this node holds for the station: the one place where held answers end. */
+export function forgetStation({ boards, dayBoards }: HeldAnswers, stationId: number): void {
+  boards.changed(stationId);
+  dayBoards.changed(stationId);
+}
+
+/** Drops everything this node holds for every station. */
+export function forgetAllStations({ boards, dayBoards }: HeldAnswers): void {
+  boards.clear();
+  dayBoards.clear();
+}
+
 /**
- * A change to a station's crew is recorded: its board is read afresh from now on, on this node at
- * once (the member's own next request sees it) and on every node as the message arrives, and its
- * phones are told on the station channel. The change stands whether or not the phones hear of it
- * at once (their boards catch up at the next periodic reload), so a failed publish is only logged.
- * With no `type`, only the boards are dropped and the phones are not told.
+ * A change to a station's crew is recorded: its boards are read afresh from now on, on this node
+ * at once (the member's own next request sees it) and on every node as the message arrives, and
+ * its phones are told on the station channel. The change stands whether or not the phones hear of
+ * it at once (their boards catch up at the next periodic reload), so a failed publish is only
+ * logged. With no `type`, only the boards are dropped and the phones are not told.
  */
 export async function stationChanged(
-  { boards, bus }: Pick<RouteContext, 'boards' | 'bus'>,
+  context: HeldAnswers & Pick<RouteContext, 'bus'>,
   log: FastifyBaseLogger,
   stationId: number,
   type?: StationEventType,
 ): Promise<void> {
-  boards.changed(stationId);
+  forgetStation(context, stationId);
   try {
-    await bus.send(
+    await context.bus.send(
       type === undefined
         ? { kind: 'changed', station: stationId }
         : { kind: 'event', station: stationId, type },

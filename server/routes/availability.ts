@@ -60,16 +60,15 @@ export const availabilityRoutes: Routes = (app, context) => {
   const preHandler = requireMember(db);
 
   /**
-   * Runs a change to the member's periods and tells the member's station when it altered who
-   * is available now, so that the other phones' boards follow.
+   * Runs a change to the member's periods. The station's day boards read the periods afresh; when
+   * it altered who is available now, the station is told, so that the other phones' boards follow.
    */
   async function changingNow<T>(crewId: number, stationId: number, change: () => Promise<T>): Promise<T> {
     const before = await memberNow(db, crewId);
     const result = await change();
     const after = await memberNow(db, crewId);
-    if (before.unavailable !== after.unavailable || before.flexi !== after.flexi) {
-      await stationChanged(context, app.log, stationId, 'station_crew_changed');
-    }
+    const nowChanged = before.unavailable !== after.unavailable || before.flexi !== after.flexi;
+    await stationChanged(context, app.log, stationId, nowChanged ? 'station_crew_changed' : undefined);
     return result;
   }
 

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { ErrorAnswer, StationRefusals } from '../../contract/credentials';
 import {
   BoardRow,
@@ -13,11 +12,9 @@ import { memberOf } from '../auth/member';
 import { requireMemberAtStation } from '../auth/station_access';
 import { noData, typed, type Routes } from '../context';
 import { limitResponses } from '../limits/response_limit';
+import { sendHeldJson } from '../held_json';
 import { cancelResponse, recordResponse } from '../respond/responses';
 import { stationChanged } from '../station_events';
-
-/** Each board answer as JSON text, for as long as the answer itself is held. */
-const boardJson = new WeakMap<BoardRow[], string>();
 
 export const respondRoutes: Routes = (app, context) => {
   const { db } = context;
@@ -37,15 +34,7 @@ export const respondRoutes: Routes = (app, context) => {
     },
     async (request, reply) => {
       const rows = await context.boards.get(request.query.station_id);
-      // The phones of a station all ask for the same board at once: it is written out once.
-      let json = boardJson.get(rows);
-      if (json === undefined) {
-        // The route's JSON serializer answers text.
-        json = reply.serialize(rows) as string;
-        boardJson.set(rows, json);
-      }
-      // Sent as text, it is not written out again; the plain reply takes text in place of rows.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+      return sendHeldJson(reply, rows);
     },
   );
 

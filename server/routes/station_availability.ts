@@ -8,10 +8,10 @@ import {
 import { Type } from 'typebox';
 import { requireMemberAtStation } from '../auth/station_access';
 import { typed, type Routes } from '../context';
+import { sendHeldJson } from '../held_json';
 import { dayBounds } from '../station_board/day_hours';
-import { stationBoard, unavailableOfDay } from '../station_board/queries';
 
-export const stationAvailabilityRoutes: Routes = (app, { db }) => {
+export const stationAvailabilityRoutes: Routes = (app, { db, dayBoards }) => {
   const routes = typed(app);
   const checks = requireMemberAtStation(db);
 
@@ -24,7 +24,7 @@ export const stationAvailabilityRoutes: Routes = (app, { db }) => {
     async (request, reply) => {
       const bounds = dayBounds(request.query.station_date);
       if (!bounds) return reply.code(400).send({ error: 'station_date is not a day of the calendar' });
-      return stationBoard(db, request.query.station_id, bounds);
+      return sendHeldJson(reply, await dayBoards.board(request.query.station_id, bounds));
     },
   );
 
@@ -40,7 +40,7 @@ export const stationAvailabilityRoutes: Routes = (app, { db }) => {
     async (request, reply) => {
       const bounds = dayBounds(request.query.selected_date);
       if (!bounds) return reply.code(400).send({ error: 'selected_date is not a day of the calendar' });
-      return unavailableOfDay(db, request.query.station_id, bounds);
+      return sendHeldJson(reply, await dayBoards.unavailable(request.query.station_id, bounds));
     },
   );
 };

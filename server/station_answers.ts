@@ -1,0 +1,67 @@
+/** How long a station's answer is given again before it is read afresh. */
+export const ANSWER_HELD_MS = 1000;
+
+/** Answers held in all, so that requests for many stations or days cannot grow them without end. */
+const ANSWERS_HELD = 2000;
+
+export interface StationAnswers<T> {
+  /** The answer held for the station under this key (a day, a kind), or read now and held. */
+  get(stationId: number, key: string, read: () => Promise<T>): Promise<T>;
+  /** Forgets every answer of the station, once a change to it is recorded. */
+  changed(stationId: number): void;
+  /** Forgets every answer of every station. */
+  clear(): void;
+}
+
+/**
+ * Every phone of a station reloads the same boards on each station event, so one call-out brings
+ * the same requests from all of them at once: they share one read. A change made through this
+ * server drops the station's answers at once; what only time or another process changes shows
+ * within `ttlMs`.
+ */
+export function createStationAnswers<T>(
+  ttlMs = ANSWER_HELD_MS,
+  clock: () => number = Date.now,
+): StationAnswers<T> {
+  const stations = new Map<number, Map<string, { answer: Promise<T>; until: number }>>();
+  let count = 0;
+  return {
+    get(stationId, key, read) {
+      const now = clock();
+      let held = stations.get(stationId);
+      const entry = held?.get(key);
+      if (entry && entry.until > now) return entry.answer;
+      if (count >= ANSWERS_HELD) {
+        stations.clear();
+        count = 0;
+      }
+      held = stations.get(stationId);
+      if (!held) {
+        held = new Map();
+        stations.set(stationId, held);
+      }
+      const station = held;
+      const fresh = { answer: read(), until: now + ttlMs };
+      if (!station.has(key)) count++;
+      station.set(key, fresh);
+      // A failed read is not kept: the next request reads again.
+      fresh.answer.catch(() => {
+        if (station.get(key) === fresh && stations.get(stationId) === station) {
+          station.delete(key);
+          count--;
+        }
+      });
+      return fresh.answer;
+    },
+    changed(stationId) {
+      const held = stations.get(stationId);
+      if (!held) return;
+      count -= held.size;
+      stations.delete(stationId);
+    },
+    clear() {
+      stations.clear();
+      count = 0;
+    },
+  };
+}
