@@ -4,7 +4,7 @@ import { migrate, openDatabase } from '../server/db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from '../server/db/seed';
 import { createMessaging } from '../server/messaging';
 import { readSettings } from '../server/settings';
-import { CONNECTIONS, helloServer, listen, measure, MEASURE_MS } from './load';
+import { compareWithHello, helloServer, listen } from './load';
 
 // Requests per second of the crew status board request for the demo station at 50 concurrent
 // connections, beside a Fastify hello-world measured the same way in the same run.
@@ -27,15 +27,6 @@ const path = `/mobile/respond/station_crew_status?${new URLSearchParams({
   station_id: String(DEMO_STATION_ID),
 }).toString()}`;
 
-const helloResult = await measure(helloPort, '/');
-const boardResult = await measure(boardPort, path);
-console.log(`${String(CONNECTIONS)} connections, ${String(MEASURE_MS / 1000)} s each`);
-console.log(
-  `  fastify hello-world: ${helloResult.rps.toFixed(0)} requests/s (${String(helloResult.failed)} failed)`,
-);
-console.log(
-  `  crew status board (12 members): ${boardResult.rps.toFixed(0)} requests/s (${String(boardResult.failed)} failed)`,
-);
-console.log(`  board / hello-world: ${(boardResult.rps / helloResult.rps).toFixed(2)} (budget 0.5)`);
+await compareWithHello(helloPort, [{ name: 'crew status board (12 members)', port: boardPort, path }], 0.7);
 await Promise.all([board.close(), hello.close()]);
 await database.db.destroy();

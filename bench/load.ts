@@ -1,12 +1,15 @@
 import { Worker } from 'node:worker_threads';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { median } from './bench_server';
 
 // A small load generator: CONNECTIONS keep-alive loops, each sending its next request when the
 // last is answered. It runs in a worker thread, so that it does not share the server's thread.
 
 export const CONNECTIONS = 50;
 export const WARM_UP_MS = 1000;
-export const MEASURE_MS = 5000;
+export const MEASURE_MS = 3000;
+/** Rounds of hello-world and each request in turn: the machine's load drifts between them. */
+export const ROUNDS = 5;
 
 export async function helloServer(): Promise<FastifyInstance> {
   const app = Fastify();
@@ -60,4 +63,40 @@ export function measure(port: number, path: string): Promise<{ rps: number; fail
     });
     worker.once('error', reject);
   });
+}
+
+export interface Target {
+  name: string;
+  port: number;
+  path: string;
+}
+
+/**
+ * Measures hello-world and each target in turn, ROUNDS times, and prints each round's figures
+ * and the median of each target's ratio to the hello-world of its own round.
+ */
+export async function compareWithHello(helloPort: number, targets: Target[], goal: number): Promise<void> {
+  console.log(
+    `${String(CONNECTIONS)} connections, ${String(MEASURE_MS / 1000)} s each after ${String(WARM_UP_MS)} ms of warm-up, ${String(ROUNDS)} rounds`,
+  );
+  const ratios = targets.map((): number[] => []);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const hello = await measure(helloPort, '/');
+    const figures = [`hello-world ${hello.rps.toFixed(0)}/s`];
+    for (const [i, target] of targets.entries()) {
+      const result = await measure(target.port, target.path);
+      ratios[i]?.push(result.rps / hello.rps);
+      const failed = result.failed > 0 ? ` (${String(result.failed)} failed)` : '';
+      figures.push(
+        `${target.name} ${result.rps.toFixed(0)}/s${failed} = ${(result.rps / hello.rps).toFixed(2)}`,
+      );
+    }
+    console.log(`  round ${String(round)}: ${figures.join(', ')}`);
+  }
+  for (const [i, target] of targets.entries()) {
+    const values = ratios[i] ?? [];
+    console.log(
+      `${target.name} / hello-world: median ${median(values).toFixed(2)}, ${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)} (goal ${goal.toFixed(1)})`,
+    );
+  }
 }

@@ -5,11 +5,11 @@ import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { createMessaging } from '../server/messaging';
 import { readSettings } from '../server/settings';
-import { CONNECTIONS, helloServer, listen, measure, MEASURE_MS, WARM_UP_MS } from './load';
+import { compareWithHello, helloServer, listen } from './load';
 
 // Requests per second of the station board request for a station of 60 members with 500 periods,
-// at 50 concurrent keep-alive connections, beside a Fastify hello-world measured the same way in
-// the same run.
+// and of its list of who is away, at 50 concurrent keep-alive connections, beside a Fastify
+// hello-world measured the same way in the same run.
 
 const STATION_ID = 41;
 const MEMBERS = 60;
@@ -123,21 +123,16 @@ const boardPort = await listen(board.app);
 const helloPort = await listen(hello);
 await checkAnswers(boardPort);
 
-const helloResult = await measure(helloPort, '/');
-const boardResult = await measure(boardPort, board.board);
-const listResult = await measure(boardPort, board.unavailable);
-console.log(
-  `${String(CONNECTIONS)} connections, ${String(MEASURE_MS / 1000)} s each, after ${String(WARM_UP_MS)} ms of warm-up`,
+await compareWithHello(
+  helloPort,
+  [
+    {
+      name: `station board (${String(MEMBERS)} members, ${String(PERIODS)} periods)`,
+      port: boardPort,
+      path: board.board,
+    },
+    { name: 'unavailable list', port: boardPort, path: board.unavailable },
+  ],
+  0.5,
 );
-console.log(
-  `fastify hello-world:        ${helloResult.rps.toFixed(0)} requests/s (${String(helloResult.failed)} failed)`,
-);
-console.log(
-  `station board (${String(MEMBERS)} members, ${String(PERIODS)} periods): ${boardResult.rps.toFixed(0)} requests/s (${String(boardResult.failed)} failed)`,
-);
-console.log(
-  `unavailable list:           ${listResult.rps.toFixed(0)} requests/s (${String(listResult.failed)} failed)`,
-);
-console.log(`board / hello-world:        ${(boardResult.rps / helloResult.rps).toFixed(2)} (goal 0.5)`);
-console.log(`list / hello-world:         ${(listResult.rps / helloResult.rps).toFixed(2)} (goal 0.5)`);
 await Promise.all([board.app.close(), hello.close()]);

@@ -124,3 +124,61 @@ describe('both requests', () => {
     expect(noKey.statusCode).toBe(401);
   });
 });
+
+describe('held answers', () => {
+  const LATER = '2031-04-10';
+  const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, fields: Record<string, string | number>) =>
+    t.app.inject({
+      method,
+      url: `/mobile${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(
+        Object.entries({ ...member, ...fields }).map(([k, v]) => [k, String(v)]),
+      ).toString(),
+    });
+  const noonCrew = async () =>
+    (await get('/availability/station_availability', { station_id: '11', station_date: LATER })).json<
+      [number[], number[], string[], string[]]
+    >()[3][12];
+  const away = async () =>
+    (await get('/availability/unavailable', { station_id: '11', selected_date: LATER })).json<
+      { name: string; unavailable: string }[]
+    >();
+
+  it('follow at once every change of a period or a home station made through the server', async () => {
+    expect(await noonCrew()).toContain('FF Brennan D,');
+    expect(await away()).toEqual([]);
+
+    // A period far from now: nobody's availability now changes, yet the day's answers do.
+    const made = await send('POST', '/availability', {
+      start_time: '2031-04-10-11-00',
+      end_time: '2031-04-10-13-00',
+      reason: 'Leave',
+    });
+    const id = made.json<{ _id: string }>()._id;
+    expect(await noonCrew()).not.toContain('Brennan');
+    expect(await away()).toEqual([
+      { name: 'FF Brennan D', unavailable: 'Leave 10 Apr 11:00 - 10 Apr 13:00' },
+    ]);
+
+    await send('PUT', '/availability', {
+      id,
+      start_time: '2031-04-10-14-00',
+      end_time: '2031-04-10-15-00',
+      reason: 'Leave',
+    });
+    expect(await noonCrew()).toContain('FF Brennan D,');
+    expect((await away())[0]?.unavailable).toBe('Leave 10 Apr 14:00 - 10 Apr 15:00');
+
+    await send('DELETE', '/availability', { id });
+    expect(await away()).toEqual([]);
+
+    const moved = await send('POST', '/login/change_station', {
+      station_id: 12,
+      shift: 'Staff',
+      employment: 'Full-Time',
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(await noonCrew()).not.toContain('Brennan');
+  });
+});

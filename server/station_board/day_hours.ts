@@ -3,11 +3,24 @@ import { DAY_FORMAT, parseStrict } from '../time';
 
 export const HOURS_IN_DAY = 24;
 
+type Bounds = { start: string; end: string };
+
+/**
+ * Bounds worked out before, by day: the phones of a station ask for the same few days, and
+ * reading a day costs more than the rest of a held board's request. Bounded, as the days are
+ * the caller's.
+ */
+const knownBounds = new Map<string, Bounds | undefined>();
+const BOUNDS_HELD = 1000;
+
 /** The stored bounds of a day, "YYYY-MM-DD 00:00" and the next day's, or undefined when malformed. */
-export function dayBounds(day: string): { start: string; end: string } | undefined {
+export function dayBounds(day: string): Bounds | undefined {
+  if (knownBounds.has(day)) return knownBounds.get(day);
   const date = parseStrict(day, DAY_FORMAT);
-  if (!date) return undefined;
-  return { start: `${day} 00:00`, end: `${format(addDays(date, 1), DAY_FORMAT)} 00:00` };
+  const bounds = date && { start: `${day} 00:00`, end: `${format(addDays(date, 1), DAY_FORMAT)} 00:00` };
+  if (knownBounds.size >= BOUNDS_HELD) knownBounds.clear();
+  knownBounds.set(day, bounds);
+  return bounds;
 }
 
 function hourOf(stored: string): number {
