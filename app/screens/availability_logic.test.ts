@@ -119,9 +119,9 @@ describe('"New Event"', () => {
   });
 });
 
-describe('saving the period form', () => {
+describe('saving a period, from the form or a template', () => {
   /** The screen on a server that holds each answer until the test gives it, with the day's periods listed. */
-  async function openHeld(periods: object[]) {
+  async function openHeld(periods: object[], templates: object[] = []) {
     const server = fakeServer();
     localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify({ api_key: 'key', crew_id: 1001 })));
     vi.resetModules();
@@ -134,7 +134,7 @@ describe('saving the period form', () => {
     availability.tabClicked();
     await settle();
     server.find((r) => r.path === '/availability')?.answer(JSON.stringify(periods));
-    server.find((r) => r.path === '/availability/templates')?.answer('[]');
+    server.find((r) => r.path === '/availability/templates')?.answer(JSON.stringify(templates));
     await settle();
     const saves = () => server.filter((r) => r.method !== 'GET' && r.path === '/availability');
     const tapSave = () => {
@@ -166,6 +166,30 @@ describe('saving the period form', () => {
     await settle();
     await leaveFading();
     expect(overlays()).toEqual([]);
+  });
+
+  it('applies a template tapped twice once, under one overlay', async () => {
+    const template = {
+      _id: 't1',
+      name: 'Night shift',
+      start: '22:00',
+      duration_minutes: 480,
+      reason: 'Leave',
+    };
+    const { saves } = await openHeld([], [{ doc: template }]);
+    const entry = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-id="list_templates"] li')).find(
+        (li) => li.textContent === 'Night shift',
+      );
+    entry()?.click();
+    entry()?.click();
+    await settle();
+    expect(saves()).toHaveLength(1);
+    expect(overlays()).toEqual(['Loading...']);
+    saves()[0]?.answer('', 500);
+    await settle();
+    await leaveFading();
+    expect(overlays()).toEqual(['Failed!']);
   });
 
   it('retries a failed change as a change, and is back to creating once it is stored', async () => {
