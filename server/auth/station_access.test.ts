@@ -121,6 +121,21 @@ describe('which stations a member reads and answers for', () => {
     },
   );
 
+  it('a response after a change of home station shows on the board of the station signed in to', async () => {
+    const member = await t.credentials(1010);
+    await t.db.updateTable('crew').set({ station_id: 12 }).where('id', '=', 1010).execute();
+    expect(await put('/respond/crew_responding', { ...member, station_id: 11 })).toBe(200);
+    const board = await t.app.inject({
+      method: 'GET',
+      url: '/mobile/respond/station_crew_status',
+      query: asText({ ...(await t.credentials(1001)), station_id: 11 }),
+    });
+    expect(board.json<{ crew_id: number; group: string }[]>()).toContainEqual(
+      expect.objectContaining({ crew_id: 1010, group: 'Responding' }),
+    );
+    await t.db.updateTable('crew').set({ station_id: 11 }).where('id', '=', 1010).execute();
+  });
+
   it('a member signed on at another station answers for it until the sign-on ends', async () => {
     const member = await t.credentials(1007);
     await t.db

@@ -1,5 +1,5 @@
 import { subMinutes } from 'date-fns';
-import type { Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { Compile } from 'typebox/compile';
 import { BoardRow, MAX_DELAY_MINUTES } from '../../contract/respond';
 import { availabilityNow } from '../availability/in_force';
@@ -110,17 +110,13 @@ function groupOf(row: Omit<BoardRow, 'group'>): (typeof GROUPS)[number] {
   return 'Unavailable';
 }
 
-/**
- * One row per member of the station (and per member of another station signed on at this
- * one), in the order of the headings and by crew ID within them.
- */
-export async function stationCrewStatus(
+/** The crew rows of a board: the members that `which` picks, with their sign-on at the station. */
+function crewOfBoard(
   db: Kysely<Database>,
   stationId: number,
-  now: string = toStored(new Date()),
-  log: BoardLog = silent,
-): Promise<BoardRow[]> {
-  const crew = await db
+  which: (eb: ExpressionBuilder<Database, 'crew' | 'sign_ons'>) => Expression<SqlBool>,
+) {
+  return db
     .selectFrom('crew')
     .leftJoin('sign_ons', (join) =>
       join.onRef('sign_ons.crew_id', '=', 'crew.id').on('sign_ons.station_id', '=', stationId),
@@ -138,13 +134,41 @@ export async function stationCrewStatus(
       'sign_ons.appliance',
       'sign_ons.position',
     ])
-    .where((eb) => eb.or([eb('crew.station_id', '=', stationId), eb('sign_ons.station_id', '=', stationId)]))
+    .where(which)
     .execute();
-  const ids = crew.map((member) => member.id);
-  const [availability, responses] = await Promise.all([
-    availabilityNow(db, ids, now),
+}
+
+/**
+ * One row per member of the station, per member of another station signed on at this one,
+ * and per member of another station whose response here stands (one who signed in here and
+ * then changed home station), in the order of the headings and by crew ID within them.
+ */
+export async function stationCrewStatus(
+  db: Kysely<Database>,
+  stationId: number,
+  now: string = toStored(new Date()),
+  log: BoardLog = silent,
+): Promise<BoardRow[]> {
+  const [members, responses] = await Promise.all([
+    crewOfBoard(db, stationId, (eb) =>
+      eb.or([eb('crew.station_id', '=', stationId), eb('sign_ons.station_id', '=', stationId)]),
+    ),
     liveResponses(db, stationId, now, log),
   ]);
+  const listed = new Set(members.map((member) => member.id));
+  const respondingFromElsewhere = [...responses.keys()].filter((id) => !listed.has(id));
+  const crew =
+    respondingFromElsewhere.length === 0
+      ? members
+      : [
+          ...members,
+          ...(await crewOfBoard(db, stationId, (eb) => eb('crew.id', 'in', respondingFromElsewhere))),
+        ];
+  const availability = await availabilityNow(
+    db,
+    crew.map((member) => member.id),
+    now,
+  );
 
   const rows = crew.flatMap((member): BoardRow[] => {
     const status = availability.get(member.id);
