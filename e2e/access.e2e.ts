@@ -1,40 +1,6 @@
 import { control, expect, tapTab, test } from './fixtures';
+import { rawBayeux } from '../server/raw_bayeux';
 import { boardRow, groupRows, phoneOf } from './phone';
-
-interface Reply {
-  channel: string;
-  successful?: boolean;
-  error?: string;
-  clientId?: string;
-  data?: unknown;
-}
-
-/** A Bayeux client over plain HTTP, as anyone on the network could write one. */
-function rawBayeux(url: string) {
-  const send = async (message: object): Promise<Reply[]> => {
-    const answer = await fetch(`${url}/msg`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify([message]),
-    });
-    return (await answer.json()) as Reply[];
-  };
-  return {
-    handshake: (ext?: object) =>
-      send({ channel: '/meta/handshake', version: '1.0', supportedConnectionTypes: ['long-polling'], ext }),
-    subscribe: (clientId: string, subscription: string, ext?: object) =>
-      send({ channel: '/meta/subscribe', clientId, subscription, ext }),
-    /** What was delivered since the last connect, answered at once. */
-    connect: (clientId: string, ext?: object) =>
-      send({
-        channel: '/meta/connect',
-        clientId,
-        connectionType: 'long-polling',
-        advice: { timeout: 0 },
-        ext,
-      }),
-  };
-}
 
 test('after "Change" to another station the Respond screen and the Station screen still answer', async ({
   browser,
@@ -84,23 +50,20 @@ test('a raw Bayeux client without a key hears no notice and no station event; th
   server,
 }) => {
   const raw = rawBayeux(server.url);
-  const [refused] = await raw.handshake();
+  const refused = await raw.handshake();
   expect(refused).toMatchObject({ successful: false });
-  expect(refused?.clientId).toBeUndefined();
+  expect(refused.clientId).toBeUndefined();
   // A member of another station has a key, but not for this station's channels, nor wildcards.
   const harrier = (await (
     await fetch(
       `${server.url}/mobile/login/check_credentials?station_id=12&username=2001&password=kestrix&phone=`,
     )
   ).json()) as { api_key: string; crew_id: number };
-  const [shook] = await raw.handshake(harrier);
-  const clientId = shook?.clientId ?? '';
+  const clientId = (await raw.handshake(harrier)).clientId ?? '';
   expect(clientId).not.toBe('');
   for (const channel of ['/11', '/notices/11', '/notices/*', '/**', '/*']) {
-    expect((await raw.subscribe(clientId, channel, harrier))[0], channel).toMatchObject({
-      successful: false,
-    });
-    expect((await raw.subscribe(clientId, channel))[0], channel).toMatchObject({ successful: false });
+    expect(await raw.subscribe(clientId, channel, harrier), channel).toMatchObject({ successful: false });
+    expect(await raw.subscribe(clientId, channel), channel).toMatchObject({ successful: false });
   }
 
   const a = await phoneOf(browser, server.url, 1001);

@@ -1,17 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { revokeKeys } from './auth/api_keys';
+import { rawBayeux } from './raw_bayeux';
 import { buildTestApp, type TestApp } from './test_app';
-
-// A raw Bayeux client over plain HTTP, as anyone on the network could write one.
-
-interface Reply {
-  channel: string;
-  successful?: boolean;
-  error?: string;
-  clientId?: string;
-  data?: unknown;
-}
 
 let t: TestApp;
 let url: string;
@@ -20,48 +11,33 @@ let member: { api_key: string; crew_id: number };
 beforeAll(async () => {
   t = await buildTestApp({ env: { ALLOWED_ORIGINS: 'capacitor://localhost' } });
   url = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  raw = rawBayeux(url);
   member = await t.credentials(1001);
 });
 afterAll(async () => {
   await t.app.close();
 });
 
-async function send(messages: object[], headers: Record<string, string> = {}): Promise<Reply[]> {
-  const answer = await fetch(`${url}/msg`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(messages),
-  });
-  return (await answer.json()) as Reply[];
-}
-
-const handshake = (ext?: object) =>
-  send([{ channel: '/meta/handshake', version: '1.0', supportedConnectionTypes: ['long-polling'], ext }]);
+let raw: ReturnType<typeof rawBayeux>;
+const handshake = (ext?: object) => raw.handshake(ext);
 
 async function clientOf(ext: object = member): Promise<string> {
-  const [reply] = await handshake(ext);
-  if (!reply?.clientId) throw new Error(`handshake refused: ${reply?.error ?? ''}`);
+  const reply = await handshake(ext);
+  if (!reply.clientId) throw new Error(`handshake refused: ${reply.error ?? ''}`);
   return reply.clientId;
 }
 
-async function subscribe(clientId: string, subscription: string | string[], ext: object = member) {
-  const [reply] = await send([{ channel: '/meta/subscribe', clientId, subscription, ext }]);
-  return reply;
-}
-
-/** A connect that answers at once with whatever was delivered since the last one. */
-async function delivered(clientId: string, ext: object = member): Promise<Reply[]> {
-  return send([
-    { channel: '/meta/connect', clientId, connectionType: 'long-polling', advice: { timeout: 0 }, ext },
-  ]);
-}
+const subscribe = (clientId: string, subscription: string | string[], ext: object = member) =>
+  raw.subscribe(clientId, subscription, ext);
+const delivered = (clientId: string, ext: object = member) => raw.connect(clientId, ext);
+const send = (messages: object[]) => raw.send(messages);
 
 describe('who may listen on the message server', () => {
   it('a client without a live key is refused its handshake, and hears nothing', async () => {
     for (const ext of [undefined, {}, { api_key: member.api_key }, { ...member, crew_id: 1002 }]) {
-      const [reply] = await handshake(ext);
+      const reply = await handshake(ext);
       expect(reply).toMatchObject({ successful: false, error: expect.stringMatching(/^401:/) as unknown });
-      expect(reply?.clientId).toBeUndefined();
+      expect(reply.clientId).toBeUndefined();
     }
   });
 
@@ -135,7 +111,7 @@ describe('who may listen on the message server', () => {
     await revokeKeys(t.db, 1004);
     const [reply] = await delivered(clientId, phone);
     expect(reply).toMatchObject({ successful: false, advice: { reconnect: 'handshake' } });
-    expect((await handshake(phone))[0]).toMatchObject({ successful: false });
+    expect(await handshake(phone)).toMatchObject({ successful: false });
   });
 
   it('a phone cannot publish, with or without a key', async () => {

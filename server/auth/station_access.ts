@@ -32,13 +32,23 @@ export async function mayActAt(
   stationId: number,
 ): Promise<boolean> {
   if (stationId === access.homeStationId || stationId === access.signedInStationId) return true;
-  const signOn = await db
-    .selectFrom('sign_ons')
+  return holdsRow(db, 'sign_ons', access.crewId, stationId);
+}
+
+/** Whether the table has a row of the member at the station. */
+async function holdsRow(
+  db: Kysely<Database>,
+  table: 'sign_ons' | 'push_subscriptions',
+  crewId: number,
+  stationId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
     .select('crew_id')
-    .where('crew_id', '=', access.crewId)
+    .where('crew_id', '=', crewId)
     .where('station_id', '=', stationId)
     .executeTakeFirst();
-  return signOn !== undefined;
+  return row !== undefined;
 }
 
 /** A member hears the notices of the stations they act at and of those they subscribed to. */
@@ -47,17 +57,12 @@ export async function mayHearNotices(
   access: StationAccess,
   stationId: number,
 ): Promise<boolean> {
-  if (await mayActAt(db, access, stationId)) return true;
-  const subscription = await db
-    .selectFrom('push_subscriptions')
-    .select('crew_id')
-    .where('crew_id', '=', access.crewId)
-    .where('station_id', '=', stationId)
-    .executeTakeFirst();
-  return subscription !== undefined;
+  return (
+    (await mayActAt(db, access, stationId)) || holdsRow(db, 'push_subscriptions', access.crewId, stationId)
+  );
 }
 
-export const NOT_A_STATION_OF_MEMBER = { error: 'station_id is not a station of this member' };
+const NOT_A_STATION_OF_MEMBER = { error: 'station_id is not a station of this member' };
 
 /**
  * Refuses with 403 a request whose `station_id` (query or form body) is not a station the
