@@ -19,8 +19,10 @@ import { ANSWER_HELD_MS } from './station_answers';
 import { createDayBoardCache } from './station_board/day_cache';
 import { forgetAllStations, forgetStation } from './station_events';
 import { finiteNumbers } from './finite_numbers';
+import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_timeouts';
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce } from './push/vapid';
+import type { HelmetOptions } from 'helmet';
 import { securityHeaders } from './security_headers';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
@@ -33,6 +35,8 @@ export interface AppOptions extends Omit<
   counters?: CounterStore;
   /** Where log lines go; none means no request logging (unit tests). */
   logStream?: NodeJS.WritableStream;
+  /** How long slow clients are waited for; `HTTP_TIMEOUTS` unless given (tests). */
+  httpTimeouts?: HttpTimeouts;
   /** Timeout and parallelism of the push sends (tests). */
   alarmOptions?: AlarmSenderOptions;
 }
@@ -61,7 +65,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger: FastifyServerOptions['logger'] = logStream
     ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
     : false;
-  const app = Fastify({ logger, forceCloseConnections: true, trustProxy: false });
+  const app = Fastify({
+    logger,
+    forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
+    serverFactory: serverWithTimeouts(options.httpTimeouts ?? HTTP_TIMEOUTS),
+  });
   const boards = createBoardCache(db, ANSWER_HELD_MS, Date.now, app.log);
   const dayBoards = createDayBoardCache(db);
   // On PostgreSQL, several nodes may share the database: station messages go through it.
@@ -88,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(formbody);
-  const headers = securityHeaders({
+  const policy = (https: boolean): HelmetOptions => ({
     contentSecurityPolicy: {
       directives: {
         'default-src': ["'self'"],
@@ -97,12 +106,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:'],
         'connect-src': ["'self'", ...settings.allowedOrigins],
+        // Only over HTTPS: a phone that opened the app over plain HTTP by its address would
+        // ask for the scripts over https and show a blank page.
+        'upgrade-insecure-requests': https ? [] : null,
       },
     },
     crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: https,
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+  const headers = securityHeaders(policy(false));
+  const httpsHeaders = securityHeaders(policy(true));
+  // The scheme is the socket's, or the one a trusted proxy names (TRUST_PROXY).
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(request.protocol === 'https' ? httpsHeaders : headers);
     done();
   });
 

@@ -16,4 +16,30 @@ describe('security headers', () => {
       await t.app.close();
     }
   });
+
+  it.each([
+    ['plain HTTP', {}, {}, false],
+    ['a forwarded https from a proxy that is not trusted', {}, { 'x-forwarded-proto': 'https' }, false],
+    [
+      'a forwarded https from a trusted proxy',
+      { TRUST_PROXY: '127.0.0.1' },
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    [
+      'a forwarded http from a trusted proxy',
+      { TRUST_PROXY: 'true' },
+      { 'x-forwarded-proto': 'http' },
+      false,
+    ],
+  ])('ask for HTTPS only when reached over it: %s', async (_name, env, headers, https) => {
+    const t = await buildTestApp({ env });
+    try {
+      const answer = await t.app.inject({ url: '/mobile/login/station_list', headers });
+      expect(answer.headers['content-security-policy']?.includes('upgrade-insecure-requests')).toBe(https);
+      expect(answer.headers['strict-transport-security'] !== undefined).toBe(https);
+    } finally {
+      await t.app.close();
+    }
+  });
 });

@@ -12,6 +12,11 @@ export interface Settings {
   allowedOrigins: string[];
   /** Folder of the built app that is served at "/". */
   appDir: string;
+  /**
+   * Which proxies in front are believed about the client's address and the scheme it used:
+   * none (false), any (true), or those at the addresses listed.
+   */
+  trustProxy: boolean | string[];
   /** The VAPID key pair and contact of Web Push; without a pair the server keeps its own. */
   vapid: { publicKey: string; privateKey: string } | undefined;
   vapidSubject: string;
@@ -38,6 +43,14 @@ function vapidPair(env: NodeJS.ProcessEnv): Settings['vapid'] {
   return { publicKey, privateKey };
 }
 
+/** TRUST_PROXY: empty or "false", "true", or comma-separated addresses and CIDR ranges. */
+function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  return listOf(text);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -50,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken: env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN,
     allowedOrigins: listOf(env.ALLOWED_ORIGINS),
     appDir: env.KESTRIX_APP_DIR ?? 'dist',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     vapid: vapidPair(env),
     vapidSubject:
       env.VAPID_SUBJECT === undefined || env.VAPID_SUBJECT === '' ? DEFAULT_VAPID_SUBJECT : env.VAPID_SUBJECT,

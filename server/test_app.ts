@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app';
+import type { HttpTimeouts } from './http_timeouts';
 import { issueApiKey } from './auth/api_keys';
 import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
@@ -31,6 +32,7 @@ export async function buildTestApp(
     logStream?: NodeJS.WritableStream;
     env?: NodeJS.ProcessEnv;
     alarmOptions?: AlarmSenderOptions;
+    httpTimeouts?: HttpTimeouts;
     crossNode?: boolean;
     sharing?: TestApp;
   } = {},
@@ -54,6 +56,7 @@ export async function buildTestApp(
     }),
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.alarmOptions ? { alarmOptions: options.alarmOptions } : {}),
+    ...(options.httpTimeouts ? { httpTimeouts: options.httpTimeouts } : {}),
   });
   app.addHook('onClose', async () => {
     await database.dispose();

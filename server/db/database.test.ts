@@ -18,6 +18,21 @@ function opened(databaseUrl: string): OpenDatabase {
   return database;
 }
 
+describe.skipIf(TEST_POSTGRES_URL !== undefined)('a SQLite file', () => {
+  it('is written through to the disk (WAL, synchronous FULL) at every open, not only the first', async () => {
+    const empty = await freshEmptyDatabase();
+    cleanUps.push(() => empty.remove());
+    for (let open = 0; open < 2; open++) {
+      const database = openDatabase(empty.databaseUrl);
+      await prepareDatabase(database, () => Promise.resolve());
+      const { rows: mode } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(database.db);
+      const { rows: sync } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(database.db);
+      expect([mode[0]?.journal_mode, sync[0]?.synchronous]).toEqual(['wal', 2]);
+      await database.db.destroy();
+    }
+  });
+});
+
 describe('a database that is away', () => {
   it('gets 503 with a JSON error, not a crash or a 500', async () => {
     // Nothing listens on port 1: every connection is refused.
