@@ -4,6 +4,7 @@ import type { BoardRow } from '../../contract/respond';
 import { readUser } from '../shell/records';
 import { request } from '../shell/server';
 import { shared } from '../shell/globals';
+import { boardAnswered, keptBoard, showFreshness } from './board_freshness';
 import { element } from '../ui/control';
 import type { GroupedList } from '../ui/list';
 import type { Label } from '../ui/label';
@@ -153,13 +154,33 @@ export function display_crew_status(afterFill: () => void): void {
   request('GET', '/respond/station_crew_status', { api_key, crew_id, station_id }, (body) => {
     // null leaves everything as it was; any other value that is not a list reads as no rows.
     if (body === null) return;
-    $$<TextPanel>('respond', 'sign_in_template').hide();
-    board().show();
-    const rows = Array.isArray(body) ? body.flatMap((raw) => boardRowOf(raw) ?? []) : [];
-    fillBoard(rows);
-    afterFill();
-    setCounts(rows);
+    const answer = Array.isArray(body) ? (body as unknown[]) : [];
+    showBoard(answer, afterFill);
+    boardAnswered(answer);
   });
+}
+
+/** Fills the board and its counts from the rows of an answer. */
+function showBoard(answer: readonly unknown[], afterFill: () => void): void {
+  $$<TextPanel>('respond', 'sign_in_template').hide();
+  board().show();
+  const rows = answer.flatMap((raw) => boardRowOf(raw) ?? []);
+  fillBoard(rows);
+  afterFill();
+  setCounts(rows);
+}
+
+/**
+ * Shows the board that the last answer gave this member, until the server answers: the app opened
+ * with no signal shows who was coming, marked with the time it was updated.
+ */
+export function show_kept_board(): void {
+  if (!readUser()) return;
+  const rows = keptBoard();
+  if (!rows) return;
+  // The response button follows only a live board: an old one must not tell the member they respond.
+  showBoard(rows, () => undefined);
+  showFreshness();
 }
 
 const isBan = (value: unknown): boolean => value === 1 || value === '1' || value === true;

@@ -51,6 +51,9 @@ function crewStatusView(): HTMLElement {
     new Label('Seniors: 0', at('senior_count'), 'respond-count').el,
     new Label('Crew: 0', at('crew_count'), 'respond-count').el,
   );
+  const updated = new Label('', at('board_updated'), 'respond-board-updated');
+  updated.el.setAttribute('role', 'status');
+  updated.hide();
   const prompt = new TextPanel(SIGN_IN_PROMPT, { bold: true, centred: true }, at('sign_in_template'));
   const grid = new GroupedList<BoardRow>(
     {
@@ -64,7 +67,7 @@ function crewStatusView(): HTMLElement {
     at('grid_responding'),
   );
   grid.hide();
-  view.append(counts, prompt.el, grid.el, bottomBand());
+  view.append(counts, updated.el, prompt.el, grid.el, bottomBand());
   return view;
 }
 

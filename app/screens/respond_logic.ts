@@ -6,7 +6,8 @@ import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
-import { board, check_fire_ban, display_crew_status } from './crew_status_board';
+import { watchFreshness } from './board_freshness';
+import { board, check_fire_ban, display_crew_status, show_kept_board } from './crew_status_board';
 import {
   delete_message,
   pager,
@@ -91,6 +92,8 @@ function initRespond(): void {
     void delete_message();
   });
   $$<Label>('respond', 'fireban').hide();
+  show_kept_board();
+  watchFreshness();
   load_css(displayCrewStatus);
   setInterval(() => {
     if (shared.activeView === 'respond') displayCrewStatus();

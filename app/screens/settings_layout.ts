@@ -1,5 +1,6 @@
 import './settings.css';
 import { config } from '../shell/config';
+import { alarmSettingsLayout } from './alarm_settings';
 import { Button } from '../ui/button';
 import { element } from '../ui/control';
 import { Form, SelectField, TextField } from '../ui/form';
@@ -68,6 +69,7 @@ export const settingsPageLayout = {
       element('div', 'settings-gap'),
       signOut.el,
       changeForm().el,
+      alarmSettingsLayout(),
       new Label(VERSION_TEXT, at('version'), 'settings-version').el,
       privacyLink(),
       bottomBand(),

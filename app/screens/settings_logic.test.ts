@@ -10,6 +10,11 @@ vi.mock('../shell/station_channel', () => ({
 vi.mock('../shell/web_push', () => ({
   pushService: { setSubscription: (on: boolean) => calls.log.push(`push ${String(on)}`) },
 }));
+vi.mock('./alarm_settings', () => ({
+  alarmSettingsLayout: () => document.createElement('div'),
+  initAlarmSettings: () => undefined,
+  refreshAlarmState: () => undefined,
+}));
 vi.mock('./station_availability_logic', () => ({
   station_availability: { initialize: () => calls.log.push('station_availability.initialize') },
 }));

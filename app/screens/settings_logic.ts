@@ -12,6 +12,7 @@ import { pushService } from '../shell/web_push';
 import type { Button } from '../ui/button';
 import type { Form, SelectField, TextField } from '../ui/form';
 import { $$ } from '../ui/registry';
+import { initAlarmSettings, refreshAlarmState } from './alarm_settings';
 import { incidents } from './incidents_logic';
 import { respond } from './respond_logic';
 import { station_availability } from './station_availability_logic';
@@ -264,9 +265,11 @@ export const settings = {
     control<Button>('btnSignOut').onTap(sign_out);
     control<Button>('btnChange').onTap(change_station_shift);
     inSeries([loadUserDetails, loadStationList, loadUserStation, loadChangeStation, loadChangeShift]);
+    initAlarmSettings();
   },
   tabClicked(): void {
     checkLoggedIn();
+    refreshAlarmState();
     app.setView('settings');
     getFormData();
   },

@@ -3,6 +3,8 @@ export interface PushNotice {
   title?: string;
   message?: string;
   station_id?: string;
+  /** The call-out's pager message: a notice that arrives by two paths is handled once. */
+  pager_message_id?: number;
 }
 
 export interface PushHandlers {
@@ -13,8 +15,15 @@ export interface PushHandlers {
 }
 
 /**
- * The push service as the app uses it. The web implementation listens on the message
- * server; a phone build can put a native push adapter behind the same interface.
+ * Whether alarms reach this device with the app closed: on, off, refused by the member in the
+ * browser's or phone's settings, or not supported here.
+ */
+export type AlarmState = 'on' | 'off' | 'refused' | 'unsupported';
+
+/**
+ * The push service as the app uses it. The web implementation uses Web Push through a service
+ * worker, and the message server while the app is open; a phone build can put a native push
+ * adapter behind the same interface.
  */
 export interface PushService {
   /** Starts the service with the application identifier (a UUID) and the two handlers. */
@@ -23,6 +32,15 @@ export interface PushService {
   setTag(key: string, value: string | number): void;
   deleteTag(key: string): void;
   tags(): Record<string, string>;
-  /** Switches delivery of notices on or off. */
+  /** Switches delivery of notices on or off; on, the device is registered for the signed-in member. */
   setSubscription(on: boolean): void;
+  alarmState(): Promise<AlarmState>;
+  /** Asks for permission and subscribes the device; call it from the member's tap. */
+  enableAlarms(): Promise<AlarmState>;
+  disableAlarms(): Promise<AlarmState>;
+  /**
+   * Has the server send this device a test alarm; answers the seconds from its sending to its
+   * receipt, or undefined when none came back within `waitMs`.
+   */
+  testAlarm(waitMs: number): Promise<number | undefined>;
 }

@@ -1,30 +1,46 @@
 import type { Subscription } from 'faye';
+import { callOutTag } from '../../contract/push_tags';
+import { notificationOptions, OPENED_PARAM, workerMessageOf } from '../sw/notice';
 import { shared } from './globals';
 import { messageClient } from './message_client';
-import type { PushHandlers, PushNotice, PushService } from './push_service';
+import * as device from './push_device';
+import type { AlarmState, PushHandlers, PushNotice, PushService } from './push_service';
 import { readEntry, writeEntry } from './storage';
 
 const TAGS_KEY = 'kestrix_push_tags';
+/** The worker's own file, beside the page. */
+const WORKER_FILE = 'sw.js';
+/** How many call-outs are remembered as handled, against a second arrival by the other path. */
+const SEEN_LIMIT = 50;
 
 const isNotice = (value: unknown): value is PushNotice => typeof value === 'object' && value !== null;
 
 /**
- * Push notices through the message server: the device listens on "/notices/" followed by a
- * station id, for the member's own station and for each tagged station. Its tags are kept
- * on the device. A notice that arrives while the app is in front is not displayed; one that
- * arrives while it is hidden is shown as a system notification where the member allows it.
+ * Push notices by two paths. With the app closed, Web Push: the service worker shows the alarm and
+ * confirms it to the server. With the app open, also the message server, the faster path: the
+ * device listens on "/notices/" followed by a station id, for the member's own station and for each
+ * tagged station, whose tags are kept on the device. A call-out that comes by both is handled once.
  */
 export class WebPushService implements PushService {
   private handlers: PushHandlers | undefined;
   private subscribed = true;
   private readonly channels = new Map<string, Subscription>();
+  private readonly seen = new Set<number>();
+  private testArrived: ((seconds: number) => void) | undefined;
 
   start(_appId: string, handlers: PushHandlers): void {
     this.handlers = handlers;
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      void Notification.requestPermission().catch(() => undefined);
-    }
     this.listen();
+    this.startWorker();
+    const opened = new URLSearchParams(location.search).get(OPENED_PARAM);
+    if (opened !== null) {
+      // The app was opened from an alarm: the address drops the mark, so a reload does not repeat it.
+      const address = new URL(location.href);
+      address.searchParams.delete(OPENED_PARAM);
+      history.replaceState(history.state, '', address.href);
+      const id = Number(opened);
+      handlers.opened(Number.isInteger(id) && id > 0 ? { pager_message_id: id } : {});
+    }
   }
 
   setTag(key: string, value: string | number): void {
@@ -46,6 +62,57 @@ export class WebPushService implements PushService {
   setSubscription(on: boolean): void {
     this.subscribed = on;
     this.listen();
+    if (on) void device.syncDevice().catch(() => undefined);
+  }
+
+  alarmState(): Promise<AlarmState> {
+    return device.alarmState();
+  }
+
+  enableAlarms(): Promise<AlarmState> {
+    return device.enableAlarms();
+  }
+
+  disableAlarms(): Promise<AlarmState> {
+    return device.disableAlarms();
+  }
+
+  async testAlarm(waitMs: number): Promise<number | undefined> {
+    const arrived = new Promise<number | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), waitMs);
+      this.testArrived = (seconds) => {
+        clearTimeout(timer);
+        resolve(seconds);
+      };
+    });
+    const sent = await device.sendTestAlarm().catch(() => false);
+    if (!sent) this.testArrived?.(Number.NaN);
+    const seconds = await arrived;
+    this.testArrived = undefined;
+    return seconds === undefined || Number.isNaN(seconds) ? undefined : seconds;
+  }
+
+  /** Registers the worker and hears what it tells the page; the device is registered again. */
+  private startWorker(): void {
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      this.onWorkerMessage(event.data);
+    });
+    void navigator.serviceWorker
+      .register(WORKER_FILE, { scope: './' })
+      .then(() => device.syncDevice())
+      .catch(() => undefined);
+  }
+
+  private onWorkerMessage(data: unknown): void {
+    const message = workerMessageOf(data);
+    if (!message) return;
+    if (message.type === 'test_alarm') this.testArrived?.(message.seconds);
+    else if (message.type === 'notice_opened') this.handlers?.opened(message.notice);
+    else if (message.notice.kind === 'call_out') {
+      const { title, body, station_id, pager_message_id } = message.notice;
+      this.deliver({ title, message: body, station_id, pager_message_id }, false);
+    }
   }
 
   /** Listens on exactly the channels of the own station and the tagged stations. */
@@ -71,30 +138,50 @@ export class WebPushService implements PushService {
         this.channels.set(
           station,
           client.subscribe(`/notices/${station}`, (data) => {
-            if (isNotice(data)) this.deliver(data);
+            if (isNotice(data)) this.deliver(data, true);
           }),
         );
       }
     });
   }
 
-  private deliver(notice: PushNotice): void {
+  /** Whether the call-out is new to the page; it is remembered from now on. */
+  private firstArrival(notice: PushNotice): boolean {
+    const id = notice.pager_message_id;
+    if (typeof id !== 'number') return true;
+    if (this.seen.has(id)) return false;
+    this.seen.add(id);
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as number);
+    return true;
+  }
+
+  /**
+   * A notice from the message server, with the page hidden, is shown as a system notification
+   * where the member allows it, tagged as the worker tags the same call-out, so it shows once.
+   */
+  private deliver(notice: PushNotice, fromChannel: boolean): void {
     const handlers = this.handlers;
-    if (!handlers) return;
-    if (document.visibilityState === 'visible' || typeof Notification === 'undefined') {
-      handlers.received(notice);
-      return;
-    }
-    if (Notification.permission !== 'granted') {
-      handlers.received(notice);
-      return;
-    }
-    const shown = new Notification(notice.title ?? 'Kestrix', { body: notice.message ?? '' });
-    shown.onclick = () => {
-      window.focus();
-      handlers.opened(notice);
-      shown.close();
-    };
+    if (!handlers || !this.firstArrival(notice)) return;
+    handlers.received(notice);
+    const hidden = document.visibilityState !== 'visible';
+    if (!fromChannel || !hidden || typeof Notification === 'undefined') return;
+    if (Notification.permission !== 'granted') return;
+    const tag =
+      typeof notice.pager_message_id === 'number' ? callOutTag(notice.pager_message_id) : 'call-out';
+    const options = notificationOptions({ body: notice.message ?? '', tag });
+    const title = notice.title ?? 'Kestrix';
+    void navigator.serviceWorker
+      .getRegistration()
+      .then((registration) => {
+        if (registration) return registration.showNotification(title, options);
+        const shown = new Notification(title, options);
+        shown.onclick = () => {
+          window.focus();
+          handlers.opened(notice);
+          shown.close();
+        };
+      })
+      .catch(() => undefined);
   }
 }
 

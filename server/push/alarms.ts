@@ -1,15 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { StoredCallOut } from '../../contract/dispatch';
 import type { PushCounts } from '../../contract/push';
+import { callOutTag } from '../../contract/push_tags';
 import type { Database } from '../db/schema';
 import { stationAudience, type PushTarget } from './devices';
 import { fitText, MAX_BODY_BYTES, type AlarmSender } from './sender';
 
 export const TEST_ALARM_TITLE = 'Kestrix test alarm';
 export const TEST_ALARM_BODY = 'Alarms reach this phone.';
-
-/** The tag of a call-out's notification, the same on every path that shows it. */
-export const callOutTag = (pagerMessageId: number): string => `call-out-${String(pagerMessageId)}`;
 
 /** Alarms every device that hears the station of a dispatched call-out. */
 export async function alarmCallOut(

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlarmState } from '../shell/push_service';
+
+const push = vi.hoisted(() => ({
+  state: 'off',
+  enable: vi.fn<() => Promise<AlarmState>>(),
+  disable: vi.fn<() => Promise<AlarmState>>(),
+  test: vi.fn<(waitMs: number) => Promise<number | undefined>>(),
+}));
+vi.mock('../shell/web_push', () => ({
+  pushService: {
+    alarmState: () => Promise.resolve(push.state),
+    enableAlarms: push.enable,
+    disableAlarms: push.disable,
+    testAlarm: push.test,
+  },
+}));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const $ = (id: string) => {
+  const el = document.querySelector<HTMLElement>(`[data-screen="settings"] [data-id="${id}"]`);
+  if (!el) throw new Error(`no ${id}`);
+  return el;
+};
+
+async function start(state: AlarmState) {
+  vi.resetModules();
+  push.state = state;
+  const { clearRegistry } = await import('../ui/registry');
+  clearRegistry();
+  const alarms = await import('./alarm_settings');
+  const screen = document.createElement('div');
+  screen.dataset.screen = 'settings';
+  screen.append(alarms.alarmSettingsLayout());
+  document.body.replaceChildren(screen);
+  alarms.initAlarmSettings();
+  await settle();
+  return alarms;
+}
+
+beforeEach(() => {
+  push.enable.mockReset();
+  push.disable.mockReset();
+  push.test.mockReset();
+});
+
+describe('the alarms control', () => {
+  it.each([
+    ['off', 'Alarms: off', 'Enable alarms', false, false],
+    ['on', 'Alarms: on', 'Turn alarms off', false, true],
+    [
+      'refused',
+      'Alarms: refused by the browser. Allow notifications for Kestrix in its settings.',
+      null,
+      true,
+      false,
+    ],
+    ['unsupported', 'Alarms: not supported by this browser', null, true, false],
+  ] as const)('shows the state %s', async (state, text, label, toggleHidden, testShown) => {
+    await start(state);
+    expect($('alarm_state').textContent).toBe(text);
+    expect($('btnAlarms').hidden).toBe(toggleHidden);
+    if (label) expect($('btnAlarms').textContent).toBe(label);
+    expect(!$('btnTestAlarm').hidden).toBe(testShown);
+  });
+
+  it('enables alarms once for two quick taps, and shows the state that follows', async () => {
+    await start('off');
+    let finish: (state: AlarmState) => void = () => undefined;
+    push.enable.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    $('btnAlarms').click();
+    $('btnAlarms').click();
+    expect(push.enable).toHaveBeenCalledTimes(1);
+    finish('on');
+    await settle();
+    expect($('alarm_state').textContent).toBe('Alarms: on');
+    expect($('btnTestAlarm').hidden).toBe(false);
+    $('btnAlarms').click();
+    push.disable.mockResolvedValue('off');
+    expect(push.disable).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells how long the test alarm took, or that none came within 30 s', async () => {
+    await start('on');
+    push.test.mockResolvedValueOnce(1.26);
+    $('btnTestAlarm').click();
+    expect($('alarm_result').textContent).toBe('Sending a test alarm...');
+    await settle();
+    expect($('alarm_result').textContent).toBe('Alarm received in 1.3 s');
+    expect(push.test).toHaveBeenCalledWith(30_000);
+
+    push.test.mockResolvedValueOnce(undefined);
+    $('btnTestAlarm').click();
+    await settle();
+    expect($('alarm_result').textContent).toBe('No alarm arrived: check that notifications are allowed');
+  });
+});

@@ -1,0 +1,95 @@
+// The Settings screen's alarms: whether call-outs reach this phone with the app closed, the switch
+// that asks for it from the member's tap, and a test alarm that shows how long one takes to arrive.
+import type { AlarmState } from '../shell/push_service';
+import { pushService } from '../shell/web_push';
+import { Button } from '../ui/button';
+import { element } from '../ui/control';
+import { Label } from '../ui/label';
+import { $$ } from '../ui/registry';
+
+const SCREEN = 'settings';
+const at = (id: string) => ({ screen: SCREEN, id });
+const control = <T>(id: string): T => $$<T>(SCREEN, id);
+
+/** How long a test alarm may take before the member is told it did not come. */
+export const TEST_ALARM_WAIT_MS = 30_000;
+
+export const STATE_TEXTS: Record<AlarmState, string> = {
+  on: 'Alarms: on',
+  off: 'Alarms: off',
+  refused: 'Alarms: refused by the browser. Allow notifications for Kestrix in its settings.',
+  unsupported: 'Alarms: not supported by this browser',
+};
+
+export const NO_ALARM_TEXT = 'No alarm arrived: check that notifications are allowed';
+export const arrivedText = (seconds: number): string => `Alarm received in ${seconds.toFixed(1)} s`;
+
+/** The alarms section of the Settings screen, below the station change. */
+export function alarmSettingsLayout(): HTMLElement {
+  const section = element('div', 'settings-alarms');
+  section.setAttribute('role', 'group');
+  section.setAttribute('aria-labelledby', 'settings-alarm-state');
+  const state = new Label('Alarms: ...', at('alarm_state'), 'settings-alarm-state');
+  state.el.id = 'settings-alarm-state';
+  state.el.setAttribute('aria-live', 'polite');
+  const toggle = new Button({ label: 'Enable alarms', style: 'primary' }, at('btnAlarms'));
+  const test = new Button({ label: 'Test alarm' }, at('btnTestAlarm'));
+  const result = new Label('', at('alarm_result'), 'settings-alarm-result');
+  result.el.setAttribute('aria-live', 'polite');
+  toggle.hide();
+  test.hide();
+  section.append(state.el, toggle.el, test.el, result.el);
+  return section;
+}
+
+let shown: AlarmState | undefined;
+
+function showState(state: AlarmState): void {
+  shown = state;
+  control<Label>('alarm_state').setText(STATE_TEXTS[state]);
+  const toggle = control<Button>('btnAlarms');
+  toggle.setLabel(state === 'on' ? 'Turn alarms off' : 'Enable alarms');
+  if (state === 'on' || state === 'off') toggle.show();
+  else toggle.hide();
+  const test = control<Button>('btnTestAlarm');
+  if (state === 'on') test.show();
+  else test.hide();
+}
+
+/** Runs one change at a time: a second tap while the first is under way does nothing. */
+function once(button: Button, work: () => Promise<void>): () => void {
+  return () => {
+    if (button.el.disabled) return;
+    button.el.disabled = true;
+    void work().finally(() => {
+      button.el.disabled = false;
+    });
+  };
+}
+
+/** Reads the state afresh: the member may have changed the browser's permission meanwhile. */
+export function refreshAlarmState(): void {
+  void pushService.alarmState().then(showState, () => {
+    showState('off');
+  });
+}
+
+export function initAlarmSettings(): void {
+  const toggle = control<Button>('btnAlarms');
+  toggle.onTap(
+    once(toggle, async () => {
+      control<Label>('alarm_result').setText('');
+      showState(await (shown === 'on' ? pushService.disableAlarms() : pushService.enableAlarms()));
+    }),
+  );
+  const test = control<Button>('btnTestAlarm');
+  test.onTap(
+    once(test, async () => {
+      const result = control<Label>('alarm_result');
+      result.setText('Sending a test alarm...');
+      const seconds = await pushService.testAlarm(TEST_ALARM_WAIT_MS);
+      result.setText(seconds === undefined ? NO_ALARM_TEXT : arrivedText(seconds));
+    }),
+  );
+  refreshAlarmState();
+}

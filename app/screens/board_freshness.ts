@@ -1,0 +1,74 @@
+// Whether the crew status board is live. Its last answer is kept on the phone, so that the app opened
+// with no signal still shows the board it had; and a board with no answer for a while, or with the
+// phone offline, says when it was last updated, so that nobody takes an old board for a live one.
+import { format } from 'date-fns';
+import { shared } from '../shell/globals';
+import { readEntry, writeEntry } from '../shell/storage';
+import type { Label } from '../ui/label';
+import { $$ } from '../ui/registry';
+
+/** Longer than this without an answer, the board is old: three reloads missed. */
+export const STALE_AFTER_MS = 15_000;
+const CHECK_EVERY_MS = 1000;
+export const LAST_BOARD_KEY = 'kestrix_last_board';
+
+interface KeptBoard {
+  station_id: string;
+  crew_id: string;
+  /** When the answer came, in milliseconds since the epoch. */
+  at: number;
+  rows: unknown[];
+}
+
+let answeredAt: number | undefined;
+
+/** The text that tells an old board, or undefined while it is live. */
+export function staleText(now: number, lastAnswer: number | undefined, online: boolean): string | undefined {
+  if (lastAnswer === undefined) return undefined;
+  if (online && now - lastAnswer <= STALE_AFTER_MS) return undefined;
+  return `Updated ${format(lastAnswer, 'HH:mm')}, no connection`;
+}
+
+const member = () => ({
+  station_id: shared.user.station_id ?? '',
+  crew_id: String(shared.user.crew_id ?? ''),
+});
+
+export function showFreshness(now = Date.now()): void {
+  const text = staleText(now, answeredAt, navigator.onLine);
+  const label = $$<Label>('respond', 'board_updated');
+  if (text === undefined) label.hide();
+  else {
+    label.setText(text);
+    label.show();
+  }
+}
+
+/** The board has its answer: it is live again, and the answer is kept for the next start. */
+export function boardAnswered(rows: unknown[], now = Date.now()): void {
+  answeredAt = now;
+  writeEntry(LAST_BOARD_KEY, { ...member(), at: now, rows } satisfies KeptBoard);
+  showFreshness(now);
+}
+
+/** The board last answered to this member at this station, marked as of its time. */
+export function keptBoard(): unknown[] | undefined {
+  const kept = readEntry(LAST_BOARD_KEY);
+  if (typeof kept !== 'object' || kept === null) return undefined;
+  const { station_id, crew_id, at, rows } = kept as Partial<KeptBoard>;
+  const { station_id: station, crew_id: crew } = member();
+  if (station_id !== station || crew_id !== crew || typeof at !== 'number' || !Array.isArray(rows)) {
+    return undefined;
+  }
+  answeredAt = at;
+  return rows;
+}
+
+export function watchFreshness(): void {
+  const check = (): void => {
+    showFreshness();
+  };
+  setInterval(check, CHECK_EVERY_MS);
+  window.addEventListener('online', check);
+  window.addEventListener('offline', check);
+}

@@ -1,0 +1,170 @@
+// This device's Web Push subscription: made from the member's tap, registered with the server for
+// the signed-in member, and renewed with it when the browser or the member changes.
+import type { PushCounts } from '../../contract/push';
+import type { AlarmState } from './push_service';
+import { credentials, readUser } from './records';
+import { request, type Method, type Params } from './server';
+import { readEntry, writeEntry } from './storage';
+import { shared } from './globals';
+
+/** The endpoint and member that the server last accepted for this device. */
+const REGISTERED_KEY = 'kestrix_push_device';
+/** The longest a push request may take before the control says what it found. */
+const REQUEST_TIMEOUT_MS = 15_000;
+
+interface Registered {
+  endpoint: string;
+  crew_id: string;
+}
+
+export function alarmsSupported(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof PushManager !== 'undefined' &&
+    typeof Notification !== 'undefined'
+  );
+}
+
+/** A request as a promise: it settles with the answer, or fails on a refusal or time-out. */
+export function ask(method: Method, path: string, params: Params): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    request(method, path, params, resolve, {
+      timeout: REQUEST_TIMEOUT_MS,
+      error: () => reject(new Error(`${method} ${path} failed`)),
+    });
+  });
+}
+
+function registered(): Registered | undefined {
+  const value = readEntry(REGISTERED_KEY);
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { endpoint, crew_id } = value as Partial<Registered>;
+  return typeof endpoint === 'string' && typeof crew_id === 'string' ? { endpoint, crew_id } : undefined;
+}
+
+/** The worker's registration once it is active; it fails when none is active in time. */
+function registration(): Promise<ServiceWorkerRegistration> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('no service worker is active')), REQUEST_TIMEOUT_MS);
+    void navigator.serviceWorker.ready.then(resolve);
+  });
+}
+
+export async function currentSubscription(): Promise<PushSubscription | null> {
+  if (!alarmsSupported()) return null;
+  // A page that registered no worker (a development server) has no subscription either.
+  const registered = await navigator.serviceWorker.getRegistration();
+  return registered ? (await registration()).pushManager.getSubscription() : null;
+}
+
+function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function base64urlOf(buffer: ArrayBuffer | null): string {
+  if (!buffer) return '';
+  let text = '';
+  for (const byte of new Uint8Array(buffer)) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+const sameBytes = (a: ArrayBuffer | null | undefined, b: Uint8Array): boolean =>
+  !!a && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
+
+/** Registers the subscription for the signed-in member; a renewed one replaces the old on the server. */
+export async function registerDevice(subscription: PushSubscription): Promise<void> {
+  if (!readUser()) throw new Error('no member is signed in');
+  const keys = {
+    endpoint: subscription.endpoint,
+    p256dh: base64urlOf(subscription.getKey('p256dh')),
+    auth: base64urlOf(subscription.getKey('auth')),
+  };
+  const before = registered();
+  const crew_id = String(shared.user.crew_id ?? '');
+  const renewed = before && before.crew_id === crew_id && before.endpoint !== keys.endpoint;
+  try {
+    if (!renewed) throw new Error('a first registration');
+    await ask('PUT', '/push/devices', { ...credentials(), old_endpoint: before.endpoint, ...keys });
+  } catch {
+    await ask('POST', '/push/devices', { ...credentials(), ...keys });
+  }
+  writeEntry(REGISTERED_KEY, { endpoint: keys.endpoint, crew_id } satisfies Registered);
+}
+
+export async function alarmState(): Promise<AlarmState> {
+  if (!alarmsSupported()) return 'unsupported';
+  if (Notification.permission === 'denied') return 'refused';
+  if (Notification.permission !== 'granted') return 'off';
+  const subscription = await currentSubscription();
+  const known = registered();
+  readUser();
+  return subscription &&
+    known?.endpoint === subscription.endpoint &&
+    known.crew_id === String(shared.user.crew_id ?? '')
+    ? 'on'
+    : 'off';
+}
+
+/**
+ * Asks for permission, subscribes with the server's key and registers the device. The permission
+ * is asked for before anything else is awaited, while the tap still counts as the member's.
+ */
+export async function enableAlarms(): Promise<AlarmState> {
+  if (!alarmsSupported()) return 'unsupported';
+  const permission = await Notification.requestPermission();
+  if (permission === 'denied') return 'refused';
+  if (permission !== 'granted') return 'off';
+  try {
+    const answer = (await ask('GET', '/push/vapid_public_key', {})) as { public_key?: unknown };
+    if (typeof answer.public_key !== 'string') return await alarmState();
+    const key = bytesOf(answer.public_key);
+    const { pushManager } = await registration();
+    let subscription = await pushManager.getSubscription();
+    // A subscription made with another server key cannot be sent to: it is made again.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    await registerDevice(subscription);
+  } catch {
+    // What could be done shows in the state that follows.
+  }
+  return alarmState();
+}
+
+export async function disableAlarms(): Promise<AlarmState> {
+  const subscription = await currentSubscription();
+  if (subscription) {
+    if (readUser()) {
+      await ask('DELETE', '/push/devices', { ...credentials(), endpoint: subscription.endpoint }).catch(
+        () => undefined,
+      );
+    }
+    await subscription.unsubscribe().catch(() => false);
+  }
+  writeEntry(REGISTERED_KEY, null);
+  return alarmState();
+}
+
+/** Registers the device again when it is subscribed: after a start, a sign-in, a renewal. */
+export async function syncDevice(): Promise<void> {
+  if (!alarmsSupported() || Notification.permission !== 'granted') return;
+  const subscription = await currentSubscription();
+  if (subscription && readUser()) await registerDevice(subscription);
+}
+
+/** Has the server send a test alarm to this device; answers whether the push service took it. */
+export async function sendTestAlarm(): Promise<boolean> {
+  const subscription = await currentSubscription();
+  if (!subscription || !readUser()) return false;
+  const counts = (await ask('POST', '/push/test_alarm', {
+    ...credentials(),
+    endpoint: subscription.endpoint,
+  })) as Partial<PushCounts>;
+  return counts.sent === 1 && counts.failed === 0;
+}

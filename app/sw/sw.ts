@@ -1,0 +1,111 @@
+// The service worker: the app shell from the cache, so the app opens with no signal; and the
+// alarms that Web Push brings, shown as notifications and confirmed to the server.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import type { PushPayload } from '../../contract/push';
+import { config } from '../shell/config';
+import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from './notice';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// Every page of the app is the one page; the server's own paths are never answered from the cache.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(mobile|admin|msg)(\/|$)/] }),
+);
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+/** A receipt that cannot be sent at once (poor signal) is tried again, a few times. */
+const RECEIPT_TRIES = 4;
+const RECEIPT_RETRY_MS = 2000;
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Confirms to the server that the notice was shown; answers the seconds from send to arrival. */
+async function sendReceipt(token: string): Promise<number | undefined> {
+  for (let attempt = 0; attempt < RECEIPT_TRIES; attempt++) {
+    if (attempt > 0) await wait(RECEIPT_RETRY_MS * attempt);
+    try {
+      const response = await fetch(`${config.mobileServer}/push/receipt`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token }).toString(),
+      });
+      // A refusal is final: the server does not know the token.
+      if (response.status === 400) return undefined;
+      if (!response.ok) continue;
+      const answer = (await response.json()) as { seconds?: unknown };
+      return typeof answer.seconds === 'number' ? answer.seconds : undefined;
+    } catch {
+      // no connection: try again
+    }
+  }
+  return undefined;
+}
+
+async function tellPages(message: WorkerMessage): Promise<readonly WindowClient[]> {
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const page of pages) page.postMessage(message);
+  return pages;
+}
+
+/** A push that cannot be read is still an alarm: the member is told to look at the app. */
+const UNREADABLE = {
+  kind: 'call_out',
+  title: 'Kestrix',
+  body: 'A call-out has come in: open Kestrix to read it.',
+  tag: 'call-out',
+} as const;
+
+async function onPush(data: PushMessageData | null): Promise<void> {
+  let parsed: unknown;
+  try {
+    parsed = data?.json();
+  } catch {
+    parsed = undefined;
+  }
+  const notice = payloadOf(parsed);
+  if (!notice) {
+    await self.registration.showNotification(UNREADABLE.title, notificationOptions(UNREADABLE));
+    return;
+  }
+  const pages = await tellPages({ type: 'notice_received', notice });
+  // The app in front shows the call-out itself; a test alarm is always shown, that being its point.
+  const inFront = pages.some((page) => page.visibilityState === 'visible');
+  if (notice.kind === 'test' || !inFront) {
+    await self.registration.showNotification(notice.title, notificationOptions(notice));
+  }
+  const seconds = await sendReceipt(notice.receipt);
+  if (notice.kind === 'test' && seconds !== undefined) await tellPages({ type: 'test_alarm', seconds });
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(onPush(event.data));
+});
+
+/** A tap on the alarm brings the app forward on the call-out, opening it when it is closed. */
+async function onOpened(notification: Notification): Promise<void> {
+  notification.close();
+  const notice = (notification.data ?? {}) as Partial<PushPayload>;
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const page = pages[0];
+  if (page) {
+    page.postMessage({ type: 'notice_opened', notice } satisfies WorkerMessage);
+    await page.focus();
+    return;
+  }
+  const address = new URL('./', self.registration.scope);
+  address.searchParams.set(OPENED_PARAM, String(notice.pager_message_id ?? ''));
+  await self.clients.openWindow(address.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(onOpened(event.notification));
+});
