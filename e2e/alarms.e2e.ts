@@ -1,0 +1,218 @@
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import {
+  startTestPushService,
+  type TestPushService,
+  type TestSubscriber,
+} from '../server/push/test_push_service';
+import { control, expect, tapTab, test } from './fixtures';
+import { startServer, type KestrixServer } from './server_process';
+import { signedIn } from './signed_in';
+
+/**
+ * Headless Chromium has no push service to subscribe with, so the page's `pushManager` is stood in
+ * for by a fake whose subscription points at the test's own push service, with keys the test holds.
+ * Everything else is real: the server encrypts and sends to that service, the test decrypts what
+ * arrived and hands it to the service worker through the DevTools protocol, as a push service would.
+ */
+type DeviceKeys = Pick<TestSubscriber, 'endpoint' | 'p256dh' | 'auth'>;
+
+function fakePushManager() {
+  return (keys: DeviceKeys) => {
+    const STORED = 'e2e_fake_push_key';
+    const bytes = (text: string): ArrayBuffer =>
+      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+    const text = (buffer: ArrayBuffer): string => btoa(String.fromCharCode(...new Uint8Array(buffer)));
+    const subscription = (serverKey: ArrayBuffer) => ({
+      endpoint: keys.endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: serverKey },
+      getKey: (name: string) => bytes(name === 'p256dh' ? keys.p256dh : keys.auth),
+      unsubscribe: () => {
+        localStorage.removeItem(STORED);
+        return Promise.resolve(true);
+      },
+    });
+    PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+      const key = options?.applicationServerKey as Uint8Array;
+      localStorage.setItem(STORED, text(key.slice().buffer));
+      return Promise.resolve(subscription(key.slice().buffer) as unknown as PushSubscription);
+    };
+    PushManager.prototype.getSubscription = function () {
+      const key = localStorage.getItem(STORED);
+      return Promise.resolve(key === null ? null : (subscription(bytes(key)) as unknown as PushSubscription));
+    };
+  };
+}
+
+async function phone(server: KestrixServer, context: BrowserContext, crewId = 1001): Promise<Page> {
+  const page = await context.newPage();
+  await signedIn(page, crewId);
+  await page.goto('/');
+  await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
+  // The worker is registered after the first paint and takes the page over once active.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+/** The id of the worker's registration, as the DevTools protocol names it. */
+function registrationId(cdp: CDPSession, origin: string): Promise<string> {
+  return new Promise((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+    void cdp.send('ServiceWorker.enable');
+  });
+}
+
+/** Hands the push that last reached the stand-in to the worker, decrypted as the browser would. */
+async function deliverLast(
+  cdp: CDPSession,
+  origin: string,
+  service: TestPushService,
+  subscriber: TestSubscriber,
+  count: number,
+): Promise<Record<string, unknown>> {
+  const received = await service.waitFor(count);
+  const data = subscriber.decrypt(received[count - 1]?.body ?? Buffer.alloc(0));
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: await registrationId(cdp, origin),
+    data,
+  });
+  return JSON.parse(data) as Record<string, unknown>;
+}
+
+test('the app installs, and opens offline with its stored pager messages and its last board, marked as old', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
+  const page = await phone(server, context);
+  const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect(manifest.display).toBe('standalone');
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+  for (const icon of manifest.icons) {
+    expect((await page.request.get(`/${icon.src}`)).headers()['content-type']).toBe('image/png');
+  }
+
+  await server.admin('dispatch', '--station', '11', 'CHIMNEY FIRE 4 HILL RD');
+  await expect(control(page, 'respond', 'incident_message')).toHaveValue('CHIMNEY FIRE 4 HILL RD');
+  await tapTab(page, 'Respond');
+  const rows = control(page, 'respond', 'grid_responding').locator('.ui-list-row');
+  await expect(rows.first()).toBeVisible();
+  const rowCount = await rows.count();
+  await expect(control(page, 'respond', 'board_updated')).toBeHidden();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('[data-id="mobiMenuStrip"] button')).toHaveCount(8);
+  await expect(control(page, 'respond', 'incident_message')).toHaveValue('CHIMNEY FIRE 4 HILL RD');
+  await expect(rows).toHaveCount(rowCount);
+  await expect(control(page, 'respond', 'board_updated')).toHaveText(/^Updated \d\d:\d\d, no connection$/);
+  await page.screenshot({ path: 'test-results/offline-board.png' });
+
+  // Back online, the next answer makes the board live again.
+  await context.setOffline(false);
+  await expect(control(page, 'respond', 'board_updated')).toBeHidden({ timeout: 15_000 });
+  await context.close();
+});
+
+test('alarms: enabled from a tap, a test alarm comes back, and a call-out alarms a closed app and opens it on the message', async ({
+  browser,
+}) => {
+  const service = await startTestPushService();
+  const server = await startServer({ PUSH_HTTP_ORIGINS: service.origin });
+  const subscriber = service.subscriber();
+  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
+  try {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.addInitScript(fakePushManager(), subscriber);
+    const page = await phone(server, context);
+    const settings = (id: string) => control(page, 'settings', id);
+
+    await tapTab(page, 'Settings');
+    await expect(settings('alarm_state')).toHaveText('Alarms: off');
+    await settings('btnAlarms').tap();
+    await expect(settings('alarm_state')).toHaveText('Alarms: on');
+    await expect(settings('btnAlarms')).toHaveText('Turn alarms off');
+    for (const id of ['btnAlarms', 'btnTestAlarm']) {
+      const box = await settings(id).boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
+
+    // The test alarm: sent to this device only, shown, and its receipt tells the page how long it took.
+    const cdp = await context.newCDPSession(page);
+    await settings('btnTestAlarm').tap();
+    await expect(settings('alarm_result')).toHaveText('Sending a test alarm...');
+    const test = await deliverLast(cdp, server.url, service, subscriber, 1);
+    expect(test).toMatchObject({ kind: 'test' });
+    await expect(settings('alarm_result')).toHaveText(/^Alarm received in \d+\.\d s$/);
+    await page.screenshot({ path: 'test-results/settings-alarms.png' });
+
+    // The app closed: only the worker hears the call-out.
+    await page.close();
+    const blank = await context.newPage();
+    const blankCdp = await context.newCDPSession(blank);
+    const printed = await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE 12 HIGH ST');
+    expect(printed).toContain('alarm sent to 1 devices, 0 failed');
+    const callOut = await deliverLast(blankCdp, server.url, service, subscriber, 2);
+    expect(callOut).toMatchObject({
+      kind: 'call_out',
+      title: 'Kestrel Ridge',
+      body: 'STRUCTURE FIRE 12 HIGH ST',
+    });
+    const messageId = callOut.pager_message_id as number;
+
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    const notifications = await reopened.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        requireInteraction: n.requireInteraction,
+      })),
+    );
+    expect(notifications).toContainEqual({
+      title: 'Kestrel Ridge',
+      body: 'STRUCTURE FIRE 12 HIGH ST',
+      tag: `call-out-${String(messageId)}`,
+      requireInteraction: true,
+    });
+    await expect
+      .poll(() => server.admin('receipts', '--message', String(messageId)), { timeout: 15_000 })
+      .toMatch(/sent to 1 devices, 1 received/);
+
+    // A tap on the alarm: the worker brings the app forward on the call-out's message, fetched afresh.
+    await tapTab(reopened, 'Settings');
+    const [worker] = context.serviceWorkers();
+    await worker?.evaluate(async () => {
+      // The worker's own global scope, which the page's types do not describe.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [shown] = await scope.registration.getNotifications();
+      if (shown)
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
+    });
+    await expect(control(reopened, 'respond', 'view_incident_message')).toBeAttached();
+    await expect(control(reopened, 'respond', 'incident_message')).toHaveValue('STRUCTURE FIRE 12 HIGH ST');
+    await tapTab(reopened, 'Respond');
+
+    // A page opened by the alarm from a closed app shows the message view at once.
+    await reopened.goto(`/?notice=${String(messageId)}`);
+    await expect(control(reopened, 'respond', 'view_incident_message')).toBeVisible();
+    await expect(control(reopened, 'respond', 'incident_message')).toHaveValue('STRUCTURE FIRE 12 HIGH ST');
+    expect(new URL(reopened.url()).search).toBe('');
+  } finally {
+    await context.close();
+    await server.dispose();
+    await service.close();
+  }
+});
