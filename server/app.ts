@@ -24,6 +24,7 @@ import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
 import { securityHeaders } from './security_headers';
+import { servedAs } from './served_as';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
 
@@ -124,7 +125,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   messaging.attach(app.server, {
     listeners: listenerCheck(db),
-    gate: messageGate({ allowedOrigins: settings.allowedOrigins, headers }),
+    gate: messageGate({
+      allowedOrigins: settings.allowedOrigins,
+      headers: { http: headers, https: httpsHeaders },
+      servedAs: servedAs(settings.trustProxy),
+    }),
   });
   app.addHook('preClose', (done) => {
     messaging.close();

@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { ServedAs } from './served_as';
 
 export interface MessageGateOptions {
   /** Origins besides the server's own that the app is served from (a phone build). */
   allowedOrigins: string[];
-  /** The security headers of every answer of the server. */
-  headers: Record<string, string>;
+  /** The security headers of every answer of the server, over plain HTTP and over HTTPS. */
+  headers: { http: Record<string, string>; https: Record<string, string> };
+  /** How a request reached the server. */
+  servedAs: (request: IncomingMessage) => ServedAs;
 }
 
 /**
@@ -14,15 +17,18 @@ export interface MessageGateOptions {
  * own origin and the allowed ones are served, JSONP is refused, and the answers carry the
  * server's security headers.
  */
-export function messageGate({ allowedOrigins, headers }: MessageGateOptions) {
+export function messageGate({ allowedOrigins, headers, servedAs }: MessageGateOptions) {
   const allowed = new Set(allowedOrigins);
 
-  /** No Origin (not a browser), the server's own origin, or one of the allowed ones. */
-  const originAllowed = (request: IncomingMessage): boolean => {
+  /**
+   * No Origin (not a browser), the server's own origin (the host the request was made to, so
+   * that a proxy ending TLS in front changes nothing), or one of the allowed ones.
+   */
+  const originAllowed = (request: IncomingMessage, host: string): boolean => {
     const origin = request.headers.origin;
     if (origin === undefined || allowed.has(origin)) return true;
     try {
-      return new URL(origin).host === request.headers.host;
+      return new URL(origin).host === host;
     } catch {
       return false;
     }
@@ -37,10 +43,14 @@ export function messageGate({ allowedOrigins, headers }: MessageGateOptions) {
   return {
     /** Answers a request that the message server must not serve; true when it did. */
     refusedRequest(request: IncomingMessage, response: ServerResponse): boolean {
-      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+      const served = servedAs(request);
+      for (const [name, value] of Object.entries(served.https ? headers.https : headers.http)) {
+        response.setHeader(name, value);
+      }
       if (request.headers.origin !== undefined) response.setHeader('Vary', 'Origin');
-      if (!originAllowed(request))
+      if (!originAllowed(request, served.host)) {
         return refuse(response, 403, 'origin is not allowed on the message server');
+      }
       const query = new URL(request.url ?? '/', 'http://localhost').searchParams;
       if (request.method === 'GET' && (query.has('jsonp') || query.has('message'))) {
         return refuse(
@@ -54,7 +64,7 @@ export function messageGate({ allowedOrigins, headers }: MessageGateOptions) {
 
     /** Closes a web socket upgrade from an origin that is not allowed; true when it did. */
     refusedUpgrade(request: IncomingMessage, socket: Duplex): boolean {
-      if (originAllowed(request)) return false;
+      if (originAllowed(request, servedAs(request).host)) return false;
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     },

@@ -148,6 +148,19 @@ describe('the message server over HTTP', () => {
       expect(await answer.json()).toEqual({ error: 'origin is not allowed on the message server' });
   });
 
+  it('believes no X-Forwarded-Host from a peer that TRUST_PROXY does not name', async () => {
+    const answer = await fetch(`${url}/msg`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        origin: 'https://evil.example',
+        'x-forwarded-host': 'evil.example',
+      },
+      body: handshakeBody,
+    });
+    expect(answer.status).toBe(403);
+  });
+
   it('refuses a cross-origin preflight from another origin', async () => {
     const answer = await fetch(`${url}/msg`, {
       method: 'OPTIONS',
@@ -203,5 +216,48 @@ describe('the message server over HTTP', () => {
       });
     expect(await upgrade('https://evil.example')).toBe(403);
     expect(await upgrade(url)).toBe(101);
+  });
+});
+
+describe('the message server behind a proxy that TRUST_PROXY names', () => {
+  let proxied: TestApp;
+  let proxiedUrl: string;
+  beforeAll(async () => {
+    proxied = await buildTestApp({ env: { TRUST_PROXY: '127.0.0.1' } });
+    proxiedUrl = await proxied.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await proxied.app.close();
+  });
+
+  const through = (path: string, headers: Record<string, string>, init: RequestInit = {}) =>
+    fetch(`${proxiedUrl}${path}`, { ...init, headers: { ...headers, ...(init.headers as object) } });
+  const handshakeInit: RequestInit = {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify([
+      { channel: '/meta/handshake', version: '1.0', supportedConnectionTypes: ['long-polling'] },
+    ]),
+  };
+
+  it('answers over HTTPS with the HTTPS headers, HSTS included, as the rest of the server does', async () => {
+    const proxy = { 'x-forwarded-proto': 'https' };
+    const msg = await through('/msg', proxy, handshakeInit);
+    const mobile = await through('/mobile/login/station_list', proxy);
+    expect(msg.headers.get('strict-transport-security')).not.toBeNull();
+    expect(msg.headers.get('strict-transport-security')).toBe(
+      mobile.headers.get('strict-transport-security'),
+    );
+    expect(msg.headers.get('content-security-policy')).toBe(mobile.headers.get('content-security-policy'));
+    const plain = await through('/msg', {}, handshakeInit);
+    expect(plain.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it("takes the host the proxy was asked for as the server's own origin", async () => {
+    const proxy = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'kestrix.example.org' };
+    const own = await through('/msg', { ...proxy, origin: 'https://kestrix.example.org' }, handshakeInit);
+    expect(own.status).toBe(200);
+    const other = await through('/msg', { ...proxy, origin: 'https://evil.example' }, handshakeInit);
+    expect(other.status).toBe(403);
   });
 });
