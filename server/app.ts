@@ -12,7 +12,7 @@ import { listenerCheck } from './auth/listener_access';
 import { postgresBus } from './postgres_bus';
 import { inProcessBus } from './station_bus';
 import { newestPagerMessage, stationDelivery } from './station_delivery';
-import { REDACT_PATHS, requestSerializer } from './log_redaction';
+import { AnswerLog, REDACT_PATHS, requestSerializer } from './log_redaction';
 import { messageGate } from './message_gate';
 import { createBoardCache } from './respond/board_cache';
 import { ANSWER_HELD_MS } from './station_answers';
@@ -64,11 +64,17 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, messaging, logStream } = options;
   const logger: FastifyServerOptions['logger'] = logStream
-    ? { stream: logStream, redact: REDACT_PATHS, serializers: { req: requestSerializer } }
+    ? {
+        level: settings.logLevel,
+        stream: logStream,
+        redact: REDACT_PATHS,
+        serializers: { req: requestSerializer },
+      }
     : false;
   const app = Fastify({
     logger,
     forceCloseConnections: true,
+    logController: new AnswerLog(),
     trustProxy: settings.trustProxy,
     serverFactory: serverWithTimeouts(options.httpTimeouts ?? HTTP_TIMEOUTS),
   });

@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from './test_app';
+import { buildTestApp, TEST_PASSWORD } from './test_app';
 import { redactUrl } from './log_redaction';
+import { readSettings } from './settings';
 
 describe('logs never hold a password or an api key', () => {
   it.each([
@@ -32,5 +33,68 @@ describe('logs never hold a password or an api key', () => {
     expect(log).toContain('/mobile/login/themes');
     expect(log).not.toContain('hunter2secret');
     expect(log).not.toContain('key123secret');
+  });
+
+  it('keeps the phone number out of the log line of a sign-in', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const t = await buildTestApp({ logStream: stream, env: { LOG_LEVEL: 'debug' } });
+    await t.app.inject({
+      method: 'GET',
+      url: '/mobile/login/check_credentials',
+      query: { station_id: '11', username: '1001', password: TEST_PASSWORD, phone: '0412999888' },
+    });
+    await t.app.close();
+    expect(lines.join('')).toContain('phone=%5Bredacted%5D');
+    expect(lines.join('')).not.toContain('0412999888');
+  });
+});
+
+describe('the log level', () => {
+  async function logged(env: NodeJS.ProcessEnv): Promise<{ level: number; url: string; status: number }[]> {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    const t = await buildTestApp({ logStream: stream, env });
+    const member = { ...(await t.credentials(1001)), station_id: '11' };
+    const query = new URLSearchParams({ ...member, crew_id: '1001' }).toString();
+    await t.app.inject({ url: `/mobile/respond/station_crew_status?${query}` });
+    await t.app.inject({ url: '/mobile/respond/station_crew_status?api_key=x&crew_id=1001&station_id=11' });
+    await t.app.inject({
+      method: 'PUT',
+      url: '/mobile/respond/crew_responding',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...member, crew_id: '1001' }).toString(),
+    });
+    await t.app.close();
+    return lines
+      .map(
+        (line) => JSON.parse(line) as { level: number; req?: { url: string }; res?: { statusCode: number } },
+      )
+      .filter((line) => line.req && line.res)
+      .map((line) => ({
+        level: line.level,
+        url: (line.req?.url ?? '').split('?')[0] ?? '',
+        status: line.res?.statusCode ?? 0,
+      }));
+  }
+
+  it.each([
+    [
+      'info, by default: a change and a refusal, not a board poll',
+      {},
+      [
+        { level: 30, url: '/mobile/respond/station_crew_status', status: 401 },
+        { level: 30, url: '/mobile/respond/crew_responding', status: 200 },
+      ],
+    ],
+    ['warn: nothing that went right', { LOG_LEVEL: 'warn' }, []],
+  ])('%s', async (_name, env, expected) => {
+    expect(await logged(env)).toEqual(expected);
+  });
+
+  it('is one of the known levels', () => {
+    expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL must be one of/);
   });
 });

@@ -17,6 +17,8 @@ export interface Settings {
    * none (false), any (true), or those at the addresses listed.
    */
   trustProxy: boolean | string[];
+  /** The least severe log lines written: reads that succeed are "debug", changes "info". */
+  logLevel: LogLevel;
   /** The VAPID key pair and contact of Web Push; without a pair the server keeps its own. */
   vapid: { publicKey: string; privateKey: string } | undefined;
   vapidSubject: string;
@@ -43,6 +45,16 @@ function vapidPair(env: NodeJS.ProcessEnv): Settings['vapid'] {
   return { publicKey, privateKey };
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function readLogLevel(value: string | undefined): LogLevel {
+  const level = LOG_LEVELS.find((name) => name === (value ?? 'info'));
+  if (level === undefined)
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value ?? ''}"`);
+  return level;
+}
+
 /** TRUST_PROXY: empty or "false", "true", or comma-separated addresses and CIDR ranges. */
 function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
   const text = (value ?? '').trim();
@@ -64,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: listOf(env.ALLOWED_ORIGINS),
     appDir: env.KESTRIX_APP_DIR ?? 'dist',
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    logLevel: readLogLevel(env.LOG_LEVEL === '' ? undefined : env.LOG_LEVEL),
     vapid: vapidPair(env),
     vapidSubject:
       env.VAPID_SUBJECT === undefined || env.VAPID_SUBJECT === '' ? DEFAULT_VAPID_SUBJECT : env.VAPID_SUBJECT,

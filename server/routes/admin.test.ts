@@ -59,6 +59,8 @@ describe('POST /admin/dispatch', () => {
     const answer = await dispatch(t, authorization, { station_id: 12, message: 'x' });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toHaveProperty('error');
+    // A body that breaks the rules tells a caller without the token nothing of them.
+    expect((await dispatch(t, authorization, { station_id: 'x' })).json()).toEqual(answer.json());
     const after = await t.db
       .selectFrom('pager_messages')
       .select(({ fn }) => fn.countAll().as('n'))
@@ -70,6 +72,7 @@ describe('POST /admin/dispatch', () => {
     [{ station_id: 99, message: 'x' }, 'station_id is not a known station'],
     [{ station_id: 12, message: '' }, 'message must NOT have fewer than 1 characters'],
     [{ message: 'x' }, 'station_id is required'],
+    [{ station_id: 12, message: '   \t ' }, 'message must hold text, not only spaces'],
   ])('refuses a bad dispatch %j', async (body, error) => {
     t = await buildTestApp({ env: { ADMIN_TOKEN: TOKEN } });
     const answer = await dispatch(t, `Bearer ${TOKEN}`, body);

@@ -29,14 +29,19 @@ export function adminRoutes(
   app: Parameters<typeof typed>[0],
   { db, bus, settings, alarms }: RouteContext,
 ): void {
+  // Checked on arrival, before the body is read: a caller without the token learns nothing of
+  // the body's rules.
   const checkAdmin = requireAdmin(settings.adminToken);
   typed(app).post(
     '/admin/dispatch',
     {
       schema: { body: DispatchBody, response: { 200: DispatchAnswer, 400: ErrorAnswer, 401: ErrorAnswer } },
-      preHandler: checkAdmin,
+      onRequest: checkAdmin,
     },
     async (request, reply) => {
+      if (request.body.message.trim() === '') {
+        return reply.code(400).send({ error: 'message must hold text, not only spaces' });
+      }
       try {
         const { answer, stationName, noticeSent } = await dispatch(
           db,
@@ -67,7 +72,7 @@ export function adminRoutes(
         querystring: ReceiptsQuery,
         response: { 200: ReceiptReport, 400: ErrorAnswer, 401: ErrorAnswer },
       },
-      preHandler: checkAdmin,
+      onRequest: checkAdmin,
     },
     async (request, reply) => {
       try {

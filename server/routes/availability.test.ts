@@ -46,7 +46,18 @@ describe('periods of a day', () => {
   it('lists the periods that touch the day, with their fields, and none of another member', async () => {
     await create(own, '2026-05-01-22-00', '2026-05-02-06-00', 'Work (Not Available)');
     await create(own, '2026-04-30-08-00', '2026-05-01-00-00'); // ends at the day's first minute
-    await create(own, '2026-05-02-09-00', '2026-05-02-09-00'); // no length, on the day
+    // One of no length, stored before such periods were refused, still shows on its day.
+    await t.db
+      .insertInto('availability_periods')
+      .values({
+        crew_id: own.crew_id,
+        start_time: '2026-05-02 09:00',
+        end_time: '2026-05-02 09:00',
+        reason: 'Leave',
+        template_name: '',
+        text: '',
+      })
+      .execute();
     await create(other, '2026-05-02-00-00', '2026-05-03-00-00');
     const answer = await get('/availability', { ...own, selected_date: '2026-05-02' });
     expect(answer.json()).toEqual([
@@ -110,6 +121,10 @@ describe('creating, changing and deleting a period', () => {
     ['a start that does not exist', { start_time: '2026-13-01-22-00' }, 'start_time'],
     ['an end at hour 24', { end_time: '2026-05-02-24-00' }, 'end_time'],
     ['an end before the start', { end_time: '2026-05-01-21-59' }, 'end_time'],
+    ['an end at the start', { end_time: '2026-05-01-22-00' }, 'end_time'],
+    ['a NUL in the text', { text: 'Leave\u0000<br>' }, 'text'],
+    ['a NUL in the template name', { template_name: 'Night\u0000' }, 'template_name'],
+    ['a NUL in the reason', { reason: 'Leave\u0000' }, 'reason'],
     ['no reason', { reason: '' }, 'reason'],
   ])('answers 400 naming the field for %s, and keeps nothing', async (_name, change, field) => {
     const answer = await send('POST', '/availability', {

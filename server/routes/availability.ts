@@ -38,7 +38,12 @@ function valuesOf(
   if (!start) return { error: 'start_time is not a time "YYYY-MM-DD-HH-mm"' };
   const end = parseStrict(body.end_time, WIRE_FORMAT);
   if (!end) return { error: 'end_time is not a time "YYYY-MM-DD-HH-mm"' };
-  if (end < start) return { error: 'end_time is before start_time' };
+  // A period runs up to, not including, its end: one that ends where it starts holds no time.
+  if (end <= start) return { error: 'end_time must be after start_time' };
+  const texts = { reason: body.reason, template_name: body.template_name, text: body.text };
+  for (const [field, value] of Object.entries(texts)) {
+    if (value?.includes('\u0000')) return { error: `${field} must not hold a NUL character` };
+  }
   return {
     values: {
       start_time: toStored(start),
