@@ -1,6 +1,7 @@
-import { control, expect, tapTab, test } from './fixtures';
+import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { rawBayeux } from '../server/raw_bayeux';
 import { boardRow, groupRows, phoneOf } from './phone';
+import { signInRecords } from './signed_in';
 
 test('after "Change" to another station the Respond screen and the Station screen still answer', async ({
   browser,
@@ -86,4 +87,34 @@ test('a raw Bayeux client without a key hears no notice and no station event; th
   expect(heard).toEqual([]);
   expect(a.errors).toEqual([]);
   expect(b.errors).toEqual([]);
+});
+
+test('a second member signs in on the same phone for another station: the channel follows with their key', async ({
+  browser,
+  server,
+}) => {
+  const a = await phoneOf(browser, server.url, 1001);
+  await tapTab(a.page, 'Settings');
+  const field = (id: string) => control(a.page, 'settings', id);
+  await expect(field('settings_station').locator('option')).toHaveCount(4);
+  await field('settings_station').selectOption('12');
+  await field('settings_crew_id').fill('2001');
+  await field('settings_password').fill(DEMO_PASSWORD);
+  await field('btnSave').click();
+  await expect(a.page.locator('.feedback-title', { hasText: 'Success!' })).toBeVisible();
+
+  // Harrier Bay's channel takes only Harrier Bay's members: a subscription sent with the first
+  // member's key would be refused, and the board would hear nothing.
+  const harrier = await signInRecords(a.page.request, 2002, '12');
+  const badge = `${String(harrier.user.rank)} ${String(harrier.user.family_name)} ${String(harrier.user.given_name).charAt(0)}`;
+  await tapTab(a.page, 'Status');
+  // The phone subscribes a moment after the sign-in; the response is repeated until then.
+  await expect(async () => {
+    const responded = await a.page.request.put('/mobile/respond/crew_responding', {
+      form: { api_key: String(harrier.user.api_key), crew_id: '2002', station_id: '12' },
+    });
+    expect(responded.status()).toBe(200);
+    await expect(groupRows(a.page, 'Responding').filter({ hasText: badge })).toBeAttached({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  expect(a.errors).toEqual([]);
 });
