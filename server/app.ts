@@ -85,8 +85,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const delivery = stationDelivery({
     db,
     messaging,
-    forget: (stationId) => forgetStation({ boards, dayBoards }, stationId),
-    forgetAll: () => forgetAllStations({ boards, dayBoards }),
+    forget: (stationId) => forgetStation({ db, boards, dayBoards }, stationId),
+    forgetAll: () => forgetAllStations({ db, boards, dayBoards }),
     log: app.log,
     since: crossNode ? await newestPagerMessage(db) : 0,
   });

@@ -1,20 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { StationEventType } from '../contract/respond';
+import { forgetAllMembers, forgetMembersOf } from './auth/held_members';
 import type { RouteContext } from './context';
 
-/** What a node holds for its stations: the crew boards and the day boards. */
-export type HeldAnswers = Pick<RouteContext, 'boards' | 'dayBoards'>;
+/** What a node holds for its stations: the crew boards, the day boards and the members' rows. */
+export type HeldAnswers = Pick<RouteContext, 'db' | 'boards' | 'dayBoards'>;
 
 /** Drops everything this node holds for the station: the one place where held answers end. */
-export function forgetStation({ boards, dayBoards }: HeldAnswers, stationId: number): void {
+export function forgetStation({ db, boards, dayBoards }: HeldAnswers, stationId: number): void {
   boards.changed(stationId);
   dayBoards.changed(stationId);
+  forgetMembersOf(db, stationId);
 }
 
 /** Drops everything this node holds for every station. */
-export function forgetAllStations({ boards, dayBoards }: HeldAnswers): void {
+export function forgetAllStations({ db, boards, dayBoards }: HeldAnswers): void {
   boards.clear();
   dayBoards.clear();
+  forgetAllMembers(db);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { CrewTable, Database } from '../db/schema';
 import { liveKey } from './api_keys';
+import { memberRow } from './held_members';
 
 export type CrewRow = Selectable<CrewTable>;
 
@@ -24,8 +25,6 @@ function credentialsOf(request: FastifyRequest): { api_key?: unknown; crew_id?: 
  * anything else is refused with 401. Runs after validation, so both fields are present.
  */
 export function requireMember(db: Kysely<Database>) {
-  // Every request runs it: built and compiled once, it is only given the ID.
-  const memberQuery = db.selectFrom('crew').selectAll().where('id', '=', 0).compile();
   return async function checkMember(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const { api_key, crew_id } = credentialsOf(request);
     if (typeof api_key !== 'string' || typeof crew_id !== 'number') {
@@ -33,7 +32,7 @@ export function requireMember(db: Kysely<Database>) {
     }
     const key = await liveKey(db, crew_id, api_key);
     if (!key) return reply.code(401).send({ error: 'api_key is not live for this crew_id' });
-    const [member] = (await db.executeQuery<CrewRow>({ ...memberQuery, parameters: [crew_id] })).rows;
+    const member = await memberRow(db, crew_id);
     if (!member) return reply.code(401).send({ error: 'crew_id is unknown' });
     request.member = member;
     request.signedInStationId = key.signedInStationId;

@@ -145,7 +145,7 @@ describe('held answers', () => {
       { name: string; unavailable: string }[]
     >();
 
-  it('follow at once every change of a period or a home station made through the server', async () => {
+  it('follow at once every change of a period or a home station made through the server, as does the member', async () => {
     expect(await noonCrew()).toContain('FF Brennan D,');
     expect(await away()).toEqual([]);
 
@@ -180,5 +180,9 @@ describe('held answers', () => {
     });
     expect(moved.statusCode).toBe(200);
     expect(await noonCrew()).not.toContain('Brennan');
+    // The member's own next request is made from the new home station.
+    expect(
+      (await get('/availability/station_availability', { station_id: '12', station_date: LATER })).statusCode,
+    ).toBe(200);
   });
 });
