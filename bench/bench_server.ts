@@ -19,7 +19,10 @@ export async function buildAppOnce(): Promise<string> {
 }
 
 /** The reference server in this process on a free port, on a fresh database with demo data. */
-export async function startBenchServer(appDir: string): Promise<{
+export async function startBenchServer(
+  appDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{
   app: FastifyInstance;
   url: string;
   db: Kysely<Database>;
@@ -32,7 +35,7 @@ export async function startBenchServer(appDir: string): Promise<{
   const app = await buildApp({
     db: database.db,
     messaging,
-    settings: readSettings({ KESTRIX_APP_DIR: appDir }),
+    settings: readSettings({ KESTRIX_APP_DIR: appDir, ...env }),
   });
   app.addHook('onClose', async () => database.db.destroy());
   await app.listen({ port: 0, host: '127.0.0.1' });

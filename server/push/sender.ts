@@ -46,6 +46,36 @@ export interface AlarmSender {
   ): Promise<PushCounts>;
 }
 
+/** A VAPID token is signed for 12 hours and made afresh after one, so a held one never runs out. */
+const TOKEN_LIFETIME_S = 12 * 3600;
+const TOKEN_HELD_MS = 3600_000;
+
+/**
+ * The VAPID header for each push service, signed once and held: a signature costs more than the
+ * encryption of a notice, and every device behind one push service takes the same token.
+ */
+function vapidHeaders(): (audience: string, vapid: VapidDetails) => string {
+  const held = new Map<string, { header: string; until: number }>();
+  return (audience, vapid) => {
+    const now = Date.now();
+    const key = `${vapid.publicKey} ${audience}`;
+    const found = held.get(key);
+    if (found && now < found.until) return found.header;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      vapid.subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + TOKEN_LIFETIME_S,
+    );
+    // Few push services exist; the map is emptied rather than let grow should endpoints vary widely.
+    if (held.size > 1000) held.clear();
+    held.set(key, { header: Authorization, until: now + TOKEN_HELD_MS });
+    return Authorization;
+  };
+}
+
 /** Push services answer 404 or 410 for a subscription that has ended. */
 const GONE = new Set([404, 410]);
 
@@ -57,6 +87,7 @@ export function createAlarmSender(
   const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
   const parallel = options.parallel ?? SENDS_IN_FLIGHT;
   const TTL = options.ttlSeconds ?? NOTICE_TTL_SECONDS;
+  const authorization = vapidHeaders();
 
   /** A send that the push service did not take is counted, and why is kept on its receipt. */
   async function sendOne(
@@ -76,7 +107,12 @@ export function createAlarmSender(
       const details = webpush.generateRequestDetails(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         JSON.stringify(payload(receipt.token)),
-        { vapidDetails, TTL, urgency: 'high', contentEncoding: 'aes128gcm' },
+        {
+          headers: { Authorization: authorization(new URL(target.endpoint).origin, vapidDetails) },
+          TTL,
+          urgency: 'high',
+          contentEncoding: 'aes128gcm',
+        },
       );
       const headers = Object.fromEntries(
         Object.entries(details.headers as Record<string, string | number>)
