@@ -3,6 +3,7 @@ import http from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import { SCREEN_TABS } from '../app/shell/screens';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
+import { firstContentfulPaint } from './paint';
 
 // First paint of the Respond screen with its tab strip, cold (a new browser context each time,
 // nothing cached), at 390x844 with the CPU slowed four times, against a plain page that draws
@@ -74,13 +75,7 @@ async function firstPaint(browser: Browser, url: string, ready: string): Promise
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
   await page.waitForSelector(ready);
-  // Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
-  const paint = await page.evaluate<number>(`new Promise((resolve) => {
-    const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    const found = find();
-    if (found !== undefined) resolve(found);
-    else new PerformanceObserver(() => resolve(find() ?? 0)).observe({ type: 'paint', buffered: true });
-  })`);
+  const paint = await firstContentfulPaint(page);
   await context.close();
   return paint;
 }

@@ -1,7 +1,6 @@
 // Whether the crew status board is live. Its last answer is kept on the phone, so that the app opened
 // with no signal still shows the board it had; and a board with no answer for a while, or with the
 // phone offline, says when it was last updated, so that nobody takes an old board for a live one.
-import { format } from 'date-fns';
 import { shared } from '../shell/globals';
 import { readEntry, writeEntry } from '../shell/storage';
 import type { Label } from '../ui/label';
@@ -22,11 +21,16 @@ interface KeptBoard {
 
 let answeredAt: number | undefined;
 
-/** The text that tells an old board, or undefined while it is live. */
+/**
+ * The text that tells an old board, or undefined while it is live. The time is formatted here, not
+ * by the date library: the board is part of the first paint, which must not wait for that library.
+ */
 export function staleText(now: number, lastAnswer: number | undefined, online: boolean): string | undefined {
   if (lastAnswer === undefined) return undefined;
   if (online && now - lastAnswer <= STALE_AFTER_MS) return undefined;
-  return `Updated ${format(lastAnswer, 'HH:mm')}, no connection`;
+  const at = new Date(lastAnswer);
+  const hhmm = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
+  return `Updated ${hhmm}, no connection`;
 }
 
 const member = () => ({

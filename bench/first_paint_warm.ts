@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
+import { firstContentfulPaint } from './paint';
+
+// First paint of the Respond screen with its tab strip, warm (the service worker in control, the
+// shell from its cache) against cold (a new browser context, nothing cached, from the network), at
+// 390x844 with the CPU slowed four times.
+
+const RUNS = 15;
+const READY = '[data-id="mobiMenuStrip"] button';
+
+async function paintIn(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForSelector(READY);
+  const paint = await firstContentfulPaint(page);
+  await page.close();
+  return paint;
+}
+
+const appDir = await buildAppOnce();
+const kestrix = await startBenchServer(appDir);
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const url = `${kestrix.url}/`;
+const viewport = { width: 390, height: 844 };
+try {
+  const cold: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport });
+    cold.push(await paintIn(context, url));
+    await context.close();
+  }
+  // One installation, then every start served by the worker from its cache.
+  const installed = await browser.newContext({ viewport });
+  const first = await installed.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.close();
+  const warm: number[] = [];
+  for (let i = 0; i < RUNS; i++) warm.push(await paintIn(installed, url));
+  await installed.close();
+
+  const coldMs = median(cold);
+  const warmMs = median(warm);
+  console.log('first paint, 390x844, CPU slowed 4x, median of', RUNS);
+  console.log(`  cold, from the network: ${coldMs.toFixed(0)} ms`);
+  console.log(`  warm, service worker in control: ${warmMs.toFixed(0)} ms`);
+  console.log(`  warm / cold: ${(warmMs / coldMs).toFixed(2)}x`);
+} finally {
+  await browser.close();
+  await kestrix.app.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
