@@ -18,6 +18,7 @@ export async function phoneOf(
   baseURL: string,
   crewId: number,
   stationId = '11',
+  cookies: { name: string; value: string }[] = [],
 ): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
@@ -25,6 +26,7 @@ export async function phoneOf(
     hasTouch: true,
     isMobile: true,
   });
+  if (cookies.length > 0) await context.addCookies(cookies.map((cookie) => ({ ...cookie, url: baseURL })));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -13,6 +13,8 @@ export const DEMO_PASSWORD = 'kestrix';
 export interface KestrixServer {
   url: string;
   databaseUrl: string;
+  /** Whether its process is still alive. */
+  running(): boolean;
   /** Stops the server; its database stays for a restart. */
   stop(): Promise<void>;
   /** Starts it again on the same port and database. */
@@ -68,9 +70,19 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<KestrixServer> {
-  const database = await freshEmptyDatabase();
-  const databaseUrl = database.databaseUrl;
+/** A database for servers: its address, and how to remove it once they are done. */
+export interface ServerDatabase {
+  databaseUrl: string;
+  remove(): Promise<void>;
+}
+
+/** Starts a server; on a fresh database of its own unless one is given (a node among several). */
+export async function startServer(
+  extraEnv: NodeJS.ProcessEnv = {},
+  database?: ServerDatabase,
+): Promise<KestrixServer> {
+  const held = database ?? (await freshEmptyDatabase());
+  const { databaseUrl } = held;
   const env: NodeJS.ProcessEnv = {
     PORT: '0',
     HOST: '127.0.0.1',
@@ -87,6 +99,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kes
     url: `http://127.0.0.1:${port}`,
     databaseUrl,
     stop: () => stopChild(child),
+    running: () => child.exitCode === null && child.signalCode === null,
     async restart() {
       await stopChild(child);
       ({ child } = await launch({ ...env, PORT: String(port) }));
@@ -104,7 +117,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Kes
     },
     async dispose() {
       await stopChild(child);
-      await database.remove();
+      await held.remove();
     },
   };
 }

@@ -6,6 +6,15 @@ import { createMessaging } from './messaging';
 import { loadVapid } from './push/vapid';
 import { readSettings } from './settings';
 
+/** The process's time zone and its offset from UTC now, such as "Australia/Sydney (UTC+11:00)". */
+function timeZone(): string {
+  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const minutes = -new Date().getTimezoneOffset();
+  const sign = minutes < 0 ? '-' : '+';
+  const hours = String(Math.floor(Math.abs(minutes) / 60)).padStart(2, '0');
+  return `${name} (UTC${sign}${hours}:${String(Math.abs(minutes) % 60).padStart(2, '0')})`;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   if (appBuildIsStale(settings.appDir, ['app', 'contract'])) {
@@ -39,6 +48,8 @@ async function main(): Promise<void> {
   // The built-in demo password is shown; one set by the operator is never printed.
   const shownPassword =
     process.env.DEMO_PASSWORD === undefined ? `password ${demoPassword}` : 'the password in DEMO_PASSWORD';
+  // Times are stored as local wall-clock text: every node must run in the same zone.
+  console.log(`Time zone: ${timeZone()}`);
   console.log(`Demo sign-in: station Kestrel Ridge, ID ${DEMO_CREW_ID}, ${shownPassword}`);
 }
 

@@ -35,7 +35,8 @@ async function pgProgram(program: string, args: string[]): Promise<void> {
   else await run(file, args);
 }
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

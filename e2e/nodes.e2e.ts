@@ -1,0 +1,168 @@
+import { test as base, type APIRequestContext } from '@playwright/test';
+import pg from 'pg';
+import { LISTENER_NAME } from '../server/postgres_bus';
+import { freshEmptyDatabase, TEST_POSTGRES_URL } from '../server/db/test_database';
+import { control, expect, tapTab } from './fixtures';
+import { startLoadBalancer, UPSTREAM_HEADER, type LoadBalancer } from './load_balancer';
+import { groupRows, phoneOf, type Phone } from './phone';
+import { ADMIN_TOKEN, startServer, type KestrixServer } from './server_process';
+
+// Several nodes on one PostgreSQL database behind nginx, as a service that outgrew one machine
+// runs them. PostgreSQL only: on SQLite one process owns the database.
+
+interface Cluster {
+  nodes: KestrixServer[];
+  balancer: LoadBalancer;
+  databaseUrl: string;
+  /** A sticky cookie value that nginx sends to each node, by the node's index. */
+  pins: string[];
+}
+
+/** Finds, for each node, a value of the sticky cookie that nginx routes to it. */
+async function pinsFor(request: APIRequestContext, balancer: LoadBalancer, nodes: KestrixServer[]) {
+  const pins = new Map<string, string>();
+  for (let n = 0; n < 200 && pins.size < nodes.length; n++) {
+    const value = `phone-${String(n)}`;
+    const answer = await request.get(`${balancer.url}/mobile/login/station_list`, {
+      headers: { cookie: `kestrix_node=${value}` },
+    });
+    const upstream = answer.headers()[UPSTREAM_HEADER] ?? '';
+    if (!pins.has(upstream)) pins.set(upstream, value);
+  }
+  return nodes.map((node) => {
+    const pin = pins.get(new URL(node.url).host);
+    if (pin === undefined) throw new Error(`nginx sends no cookie value to ${node.url}`);
+    return pin;
+  });
+}
+
+const test = base.extend<{ cluster: Cluster }>({
+  cluster: async ({ request }, use) => {
+    const database = await freshEmptyDatabase();
+    const shared = { databaseUrl: database.databaseUrl, remove: () => Promise.resolve() };
+    // Both start at once on the empty database: one loads the demo data, both come up.
+    const nodes = await Promise.all([0, 1].map(() => startServer({ TRUST_PROXY: '127.0.0.1' }, shared)));
+    const balancer = await startLoadBalancer(nodes.map((node) => Number(new URL(node.url).port)));
+    await use({
+      nodes,
+      balancer,
+      databaseUrl: database.databaseUrl,
+      pins: await pinsFor(request, balancer, nodes),
+    });
+    await balancer.stop();
+    await Promise.all(nodes.map((node) => node.dispose()));
+    await database.remove();
+  },
+});
+
+test.skip(TEST_POSTGRES_URL === undefined, 'several nodes need PostgreSQL (KESTRIX_TEST_DATABASE_URL)');
+
+async function query<T extends object>(
+  databaseUrl: string,
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Two phones through nginx, the first kept to node 1 and the second to node 2. */
+async function phonesOnEachNode(
+  browser: Parameters<typeof phoneOf>[0],
+  cluster: Cluster,
+): Promise<[Phone, Phone]> {
+  const phones = await Promise.all(
+    [1001, 1007].map((crewId, n) =>
+      phoneOf(browser, cluster.balancer.url, crewId, '11', [
+        { name: 'kestrix_node', value: cluster.pins[n] ?? '' },
+      ]),
+    ),
+  );
+  for (const [n, phone] of phones.entries()) {
+    const answer = await phone.page.request.get('/mobile/login/station_list');
+    expect(answer.headers()[UPSTREAM_HEADER]).toBe(new URL(cluster.nodes[n]?.url ?? '').host);
+  }
+  return [phones[0] as Phone, phones[1] as Phone];
+}
+
+async function dispatchThrough(node: KestrixServer, request: APIRequestContext, message: string) {
+  const answer = await request.post(`${node.url}/admin/dispatch`, {
+    headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    data: { station_id: 11, message },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+test('two nodes started at once on an empty database hold one copy of the demo data', async ({ cluster }) => {
+  const [stations] = await query<{ n: string }>(cluster.databaseUrl, 'select count(*) as n from stations');
+  const [crew] = await query<{ n: string }>(cluster.databaseUrl, 'select count(*) as n from crew');
+  expect([stations?.n, crew?.n]).toEqual(['4', '24']);
+  for (const node of cluster.nodes) expect(node.running()).toBe(true);
+});
+
+test('a phone on one node sees a response on the other within a second, and a dispatch through either reaches both', async ({
+  browser,
+  cluster,
+  request,
+}) => {
+  const [a, b] = await phonesOnEachNode(browser, cluster);
+  // B looks at another screen: its periodic reload is paused, so only the station channel can bring A.
+  await tapTab(b.page, 'Status');
+  await control(a.page, 'respond', 'btnResponding').click();
+  await expect(groupRows(b.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(1, {
+    timeout: 1000,
+  });
+  await tapTab(b.page, 'Respond');
+  await b.page.screenshot({ path: 'test-results/nodes-b-board.png' });
+
+  for (const [node, message] of [
+    [cluster.nodes[0], 'STRUCTURE FIRE 12 HIGH ST'],
+    [cluster.nodes[1], 'GRASS FIRE RIDGE RD'],
+  ] as const) {
+    if (!node) throw new Error('two nodes');
+    await dispatchThrough(node, request, message);
+    for (const phone of [a, b]) {
+      await expect(control(phone.page, 'respond', 'incident_message')).toHaveValue(message);
+    }
+  }
+  await a.page.screenshot({ path: 'test-results/nodes-a-call-out.png' });
+  expect([...a.errors, ...b.errors]).toEqual([]);
+});
+
+test('when the listening connections are killed, every phone reloads once and events flow again', async ({
+  browser,
+  cluster,
+}) => {
+  const [a, b] = await phonesOnEachNode(browser, cluster);
+  await tapTab(b.page, 'Status');
+  const reloaded = b.page.waitForResponse((response) =>
+    response.url().includes('/respond/station_crew_status'),
+  );
+  const killed = await query<{ pid: number }>(
+    cluster.databaseUrl,
+    `select pg_terminate_backend(pid), pid from pg_stat_activity
+     where datname = current_database() and application_name = $1`,
+    [LISTENER_NAME],
+  );
+  expect(killed).toHaveLength(2);
+  await reloaded;
+  await expect
+    .poll(() =>
+      query(
+        cluster.databaseUrl,
+        `select pid from pg_stat_activity where datname = current_database() and application_name = $1`,
+        [LISTENER_NAME],
+      ).then((rows) => rows.length),
+    )
+    .toBe(2);
+  await control(a.page, 'respond', 'btnResponding').click();
+  await expect(groupRows(b.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(1, {
+    timeout: 1000,
+  });
+  expect([...a.errors, ...b.errors]).toEqual([]);
+});
