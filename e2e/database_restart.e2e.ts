@@ -1,4 +1,4 @@
-import { request as requests, test, type APIRequestContext } from '@playwright/test';
+import { request as requests, test } from '@playwright/test';
 import pg from 'pg';
 import { createDatabase, startCluster, type PostgresCluster } from '../server/db/postgres_cluster';
 import { TEST_POSTGRES_URL } from '../server/db/test_database';
@@ -50,13 +50,18 @@ async function periodLoop(node: KestrixServer, crewId: number, until: number) {
   return { statuses, acks };
 }
 
-/** A Bayeux handshake, as a phone's message client makes it. */
-async function handshake(request: APIRequestContext, node: KestrixServer): Promise<boolean> {
+/** A Bayeux handshake, as a phone's message client makes it; answers the server's reply. */
+async function handshake(
+  node: KestrixServer,
+  ext: object = {},
+): Promise<{ successful?: boolean; error?: string }> {
+  const request = await requests.newContext();
   const answer = await request.post(`${node.url}/msg`, {
-    data: [{ channel: '/meta/handshake', version: '1.0', supportedConnectionTypes: ['long-polling'] }],
+    data: [{ channel: '/meta/handshake', version: '1.0', supportedConnectionTypes: ['long-polling'], ext }],
   });
-  const [reply] = (await answer.json()) as { successful?: boolean }[];
-  return reply?.successful === true;
+  const [reply] = (await answer.json()) as { successful?: boolean; error?: string }[];
+  await request.dispose();
+  return reply ?? {};
 }
 
 let cluster: PostgresCluster | undefined;
@@ -64,28 +69,36 @@ test.afterEach(async () => {
   await cluster?.dispose();
 });
 
-test('the nodes stay up while PostgreSQL restarts: 503 in the gap, then service, and nothing acknowledged lost', async ({
-  request,
-}) => {
+test('the nodes stay up while PostgreSQL restarts: 503 in the gap, then service, and nothing acknowledged lost', async () => {
   test.setTimeout(90_000);
   cluster = await startCluster();
   const databaseUrl = await createDatabase(cluster.url, 'kestrix');
   const shared = { databaseUrl, remove: () => Promise.resolve() };
   const nodes = await Promise.all([0, 1].map(() => startServer({}, shared)));
   try {
+    const api = await requests.newContext({ baseURL: nodes[0]?.url ?? '' });
+    const { user } = await signInRecords(api, 1005);
+    await api.dispose();
+    const credentials = { api_key: user.api_key, crew_id: user.crew_id };
     const until = Date.now() + LOAD_MS;
     const loops = [1001, 1002, 1003, 1004].map((crewId, n) =>
       periodLoop(nodes[n % 2] as KestrixServer, crewId, until),
     );
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await cluster.stop();
-    // The message server keeps serving while the database is away.
-    for (const node of nodes) expect(await handshake(request, node)).toBe(true);
+    // The message server keeps answering while the database is away; a key cannot be checked
+    // then, and a phone is told to try again.
+    for (const node of nodes) {
+      expect(await handshake(node, credentials)).toMatchObject({ successful: false, error: /^503::/ });
+    }
     await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
     await cluster.start();
     const results = await Promise.all(loops);
 
-    for (const node of nodes) expect(node.running()).toBe(true);
+    for (const node of nodes) {
+      expect(node.running()).toBe(true);
+      expect(await handshake(node, credentials)).toMatchObject({ successful: true });
+    }
     const statuses = results.flatMap((result) => result.statuses);
     expect(statuses).toContain(503);
     expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
