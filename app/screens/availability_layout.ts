@@ -33,8 +33,8 @@ function slot(id: string, className: string): HTMLElement {
   return el;
 }
 
-function pickerField(id: string): TextField {
-  return new TextField({ readOnly: true, className: 'availability-picker-field' }, at(id));
+function pickerField(id: string, title: string): TextField {
+  return new TextField({ readOnly: true, title, className: 'availability-picker-field' }, at(id));
 }
 
 function calendarCell(): HTMLElement {
@@ -60,16 +60,20 @@ function formCell(): HTMLElement {
   const grid = document.createElement('div');
   grid.className = 'availability-form';
   const reason = new SelectField(
-    { name: 'availability_reason', choices: REASONS.map((text) => ({ value: text, text })) },
+    {
+      name: 'availability_reason',
+      title: 'Reason',
+      choices: REASONS.map((text) => ({ value: text, text })),
+    },
     at('reason'),
   );
   grid.append(
     new Label('Start', undefined, 'availability-form-label').el,
-    pickerField('availability_from_date').el,
-    pickerField('availability_from_time').el,
+    pickerField('availability_from_date', 'Start date').el,
+    pickerField('availability_from_time', 'Start time').el,
     new Label('Finish', undefined, 'availability-form-label').el,
-    pickerField('availability_to_date').el,
-    pickerField('availability_to_time').el,
+    pickerField('availability_to_date', 'Finish date').el,
+    pickerField('availability_to_time', 'Finish time').el,
     new Label('Reason', undefined, 'availability-form-label').el,
     // The reason takes the middle and the empty right column, so that long reasons fit.
     reason.el,
@@ -97,7 +101,10 @@ function dayListPopup(): Popup {
 
 function templatesMenu(): Popup {
   const menu = new Popup({ head: false, width: 150, className: 'availability-menu' }, at('menuTemplates'));
-  const list = new List<MenuEntry>({ render: (entry) => entry.name }, at('list_templates'));
+  const list = new List<MenuEntry>(
+    { render: (entry) => entry.name, title: 'Templates' },
+    at('list_templates'),
+  );
   menu.body.append(list.el);
   return menu;
 }

@@ -30,6 +30,7 @@ function rosterListCell(): HTMLElement {
       idField: '_id',
       rowHeight: 100,
       className: 'roster-list',
+      title: 'Rosters',
       render: (roster) => (typeof roster.roster_name === 'string' ? roster.roster_name : ''),
     },
     { screen: SCREEN, id: 'list_rosters' },

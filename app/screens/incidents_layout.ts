@@ -36,7 +36,7 @@ function listCell(): HTMLElement {
   toolbar.right.append(title.el, subscribe.el);
 
   const list = new List<Record<string, unknown>>(
-    { render: incidentItem, idField: 'incident_uid', className: 'incidents-list' },
+    { render: incidentItem, idField: 'incident_uid', className: 'incidents-list', title: 'Incidents' },
     { screen: SCREEN, id: 'list_incidents' },
   );
   const notice = new ViewNotice(list, { screen: SCREEN, id: 'incidents_loading' });

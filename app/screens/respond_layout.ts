@@ -7,6 +7,7 @@ import { Label } from '../ui/label';
 import { GroupedList } from '../ui/list';
 import { bottomBand, screenRoot } from '../ui/screen';
 import { TextPanel } from '../ui/text_panel';
+import { Toolbar } from '../ui/toolbar';
 import { groupCompare, renderRow, rowCompare } from './crew_status_board';
 import './respond.css';
 
@@ -100,7 +101,7 @@ export const respondPageLayout = {
     const root = screenRoot('respond');
     respondViews = new Cells(at('respond_views'));
     respondViews.addCell('view_crew_status', crewStatusView());
-    root.append(buttonRow(), respondViews.el);
+    root.append(new Toolbar('Respond', at('toolbar')).el, buttonRow(), respondViews.el);
     return root;
   },
   /** Adds the view that the first paint does not show: the incident message view. */

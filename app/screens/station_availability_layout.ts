@@ -45,7 +45,7 @@ function board(): HTMLElement {
   cell.dataset.id = 'station_board';
   const toolbar = new Toolbar('', at('station_board_toolbar'));
   toolbar.el.classList.add('station-toolbar');
-  toolbar.left.append(new Label('', at('display_date'), 'station-header-label').el);
+  toolbar.left.append(new Label('', at('display_date'), 'header-label station-date').el);
   toolbar.right.append(
     toolbarButton('button-unavailable', 'Unavailable', time, 120).el,
     toolbarButton('button-previous', 'Prev', arrowBack, 80).el,
@@ -67,7 +67,7 @@ function unavailableList(): HTMLElement {
   toolbar.el.classList.add('station-toolbar');
   toolbar.left.append(
     toolbarButton('btnBackIncidents', 'Back', arrowBack, 80).el,
-    new Label('', at('unavailable_date'), 'station-header-label').el,
+    new Label('', at('unavailable_date'), 'header-label station-date').el,
   );
   const grid = new TableSlot({ columns: UNAVAILABLE_COLUMNS, scroll: 'both' }, at('gridUnavailable'));
   cell.append(toolbar.el, grid.el, bottomBand(58));

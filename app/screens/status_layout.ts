@@ -21,7 +21,7 @@ export const statusPageLayout = {
 
     const body = document.createElement('div');
     body.className = 'status-body';
-    const fromTime = new TextField({ readOnly: true }, at('status_from_time'));
+    const fromTime = new TextField({ readOnly: true, title: 'Unavailable From' }, at('status_from_time'));
     // The duration wheels are drawn here when the screen is first opened.
     const duration = document.createElement('div');
     duration.className = 'status-duration';

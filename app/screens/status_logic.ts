@@ -29,9 +29,9 @@ const duration = loadOnUse(() =>
     return new WheelPicker(
       {
         wheels: [
-          { items: textItems(DURATION_AMOUNTS.map(String)), flex: 1 },
-          { items: textItems(DURATION_UNITS), flex: 1.4 },
-          { items: textItems(REASONS), flex: 2.6 },
+          { label: 'Amount', items: textItems(DURATION_AMOUNTS.map(String)), flex: 1 },
+          { label: 'Unit', items: textItems(DURATION_UNITS), flex: 1.4 },
+          { label: 'Reason', items: textItems(REASONS), flex: 2.6 },
         ],
         mode: 'inline',
         rows: 5,

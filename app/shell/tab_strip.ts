@@ -8,18 +8,23 @@ export interface Tab {
 
 /**
  * The tab strip `mobiMenuStrip`: fixed at the foot of the screen in the iOS look, one tab
- * selected at a time. It scrolls sideways on a narrow phone. A screen brought forward by
- * other means leaves its selection as it is.
+ * selected at a time. It scrolls sideways on a narrow phone; a fade and an arrow at either end
+ * show that more tabs lie that way, and the selected tab is kept in view. A screen brought
+ * forward by other means leaves its selection as it is.
  */
 export class MobiMenuStrip {
   readonly el: HTMLElement;
+  private readonly tabs: HTMLElement;
   private readonly buttons: HTMLButtonElement[] = [];
 
   constructor(tabs: readonly Tab[], onTap: (text: string) => void) {
     this.el = document.createElement('nav');
     this.el.className = 'mobi-menu-strip';
-    this.el.dataset.id = 'mobiMenuStrip';
-    this.el.setAttribute('role', 'tablist');
+    this.el.setAttribute('aria-label', 'Screens');
+    this.tabs = document.createElement('div');
+    this.tabs.className = 'mobi-tabs';
+    this.tabs.dataset.id = 'mobiMenuStrip';
+    this.tabs.setAttribute('role', 'tablist');
     for (const [index, tab] of tabs.entries()) {
       const button = document.createElement('button');
       button.type = 'button';
@@ -34,9 +39,18 @@ export class MobiMenuStrip {
         onTap(tab.text);
       });
       this.buttons.push(button);
-      this.el.append(button);
+      this.tabs.append(button);
     }
+    this.el.append(this.tabs);
     this.select(0);
+    this.tabs.addEventListener('scroll', () => this.showScrollHints(), { passive: true });
+    // Laid out, resized or turned: the hints follow, and the selected tab stays in view.
+    if (typeof ResizeObserver === 'function') {
+      new ResizeObserver(() => {
+        this.keepSelectedInView();
+        this.showScrollHints();
+      }).observe(this.tabs);
+    }
   }
 
   private select(index: number): void {
@@ -45,6 +59,22 @@ export class MobiMenuStrip {
       button.classList.toggle('selected', selected);
       button.setAttribute('aria-selected', String(selected));
     }
+    this.keepSelectedInView();
+  }
+
+  private keepSelectedInView(): void {
+    const button = this.buttons.find((b) => b.classList.contains('selected'));
+    if (!button || this.tabs.clientWidth === 0) return;
+    const left = button.offsetLeft - this.tabs.scrollLeft;
+    const right = left + button.offsetWidth;
+    if (left < 0) this.tabs.scrollLeft += left;
+    else if (right > this.tabs.clientWidth) this.tabs.scrollLeft += right - this.tabs.clientWidth;
+  }
+
+  private showScrollHints(): void {
+    const { scrollLeft, scrollWidth, clientWidth } = this.tabs;
+    this.el.classList.toggle('more-left', scrollLeft > 1);
+    this.el.classList.toggle('more-right', scrollLeft + clientWidth < scrollWidth - 1);
   }
 
   selectedText(): string {

@@ -149,9 +149,14 @@ export class Calendar extends Control {
     this.titleEl.textContent = format(this.month, 'MMMM yyyy');
     const today = startOfDay(new Date());
     const first = startOfWeek(this.month, { weekStartsOn: 1 });
-    const cells: HTMLElement[] = [];
+    const weeks: HTMLElement[] = [];
     // Six weeks always, so that the calendar keeps its height from month to month.
     for (let i = 0; i < 42; i++) {
+      if (i % 7 === 0) {
+        const week = element('div', 'ui-calendar-week');
+        week.setAttribute('role', 'row');
+        weeks.push(week);
+      }
       const day = addDays(first, i);
       const button = element('button', 'ui-calendar-day');
       button.type = 'button';
@@ -168,9 +173,9 @@ export class Calendar extends Control {
       button.append(element('span', 'ui-calendar-date', String(day.getDate())));
       const marks = this.markers.get(key);
       if (marks) button.append(this.badges(marks));
-      cells.push(button);
+      weeks.at(-1)?.append(button);
     }
-    this.grid.replaceChildren(...cells);
+    this.grid.replaceChildren(...weeks);
   }
 
   private badges(marks: readonly DayMarker[]): HTMLElement {

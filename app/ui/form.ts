@@ -27,6 +27,8 @@ export interface FieldOptions {
   required?: boolean;
   /** The name of the value in `Form.values()`; by default the field's local id. */
   name?: string;
+  /** What a field without a label is called, for assistive technology. */
+  title?: string;
   className?: string;
 }
 
@@ -55,12 +57,15 @@ export abstract class Field<C extends HTMLInputElement | HTMLSelectElement> exte
     control.classList.add('ui-field-control');
     this.labelEl = element('label', 'ui-field-label', options.label ?? '');
     this.labelEl.htmlFor = controlId;
-    if (options.label === undefined) this.el.classList.add('ui-field-nolabel');
+    if (options.label === undefined) {
+      this.el.classList.add('ui-field-nolabel');
+      if (options.title) control.setAttribute('aria-label', options.title);
+    }
     if (this.required) {
       this.el.classList.add('is-required');
       control.required = true;
     }
-    this.el.append(this.labelEl, control);
+    this.el.append(...(options.label === undefined ? [] : [this.labelEl]), control);
     if (at) {
       control.dataset.id = at.id;
       this.el.dataset.field = at.id;

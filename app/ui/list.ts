@@ -15,6 +15,8 @@ export interface ListOptions<R> {
   /** Height of each row in px; by default rows take the height of their content (at least 44px). */
   rowHeight?: number;
   className?: string;
+  /** What the list is called, for assistive technology. */
+  title?: string;
 }
 
 type TapHandler<R> = (record: R, row: HTMLElement) => void;
@@ -52,7 +54,15 @@ abstract class RecordList<R extends object> extends Control {
   /** Runs on a tap on a row, with the row's record and element. */
   onTap(handler: TapHandler<R>): void {
     this.tapHandlers.push(handler);
+    for (const ul of this.el.querySelectorAll('ul')) this.makeChoosable(ul);
     for (const row of this.rows.values()) this.makeTappable(row.el);
+  }
+
+  /** A list whose rows are tapped is a list box of them, to assistive technology. */
+  protected makeChoosable(ul: HTMLUListElement): void {
+    if (this.tapHandlers.length === 0) return;
+    ul.setAttribute('role', 'listbox');
+    if (this.options.title) ul.setAttribute('aria-label', this.options.title);
   }
 
   /** Removes every row. */
@@ -125,7 +135,7 @@ abstract class RecordList<R extends object> extends Control {
 
   private makeTappable(el: HTMLElement): void {
     el.tabIndex = 0;
-    el.setAttribute('role', 'button');
+    el.setAttribute('role', 'option');
     el.classList.add('is-tappable');
   }
 
@@ -267,6 +277,7 @@ export class GroupedList<R extends object> extends RecordList<R> {
     header.setAttribute('role', 'heading');
     header.setAttribute('aria-level', '2');
     const ul = element('ul', 'ui-list-rows');
+    this.makeChoosable(ul);
     section.append(header, ul);
     const group: Group<R> = { key, section, ul, rows: [] };
     const groupCompare = this.groupOptions.groupCompare;

@@ -116,6 +116,8 @@ export class Table extends Control {
   ) {
     const scroll = options.scroll ?? 'y';
     super(element('div', `ui-table ui-table-scroll-${scroll} ${options.className ?? ''}`.trim()), at);
+    // A scrolling table can take the focus, so that it can be scrolled from a keyboard too.
+    if (scroll !== 'none') this.el.tabIndex = 0;
     this.idField = options.idField ?? 'id';
     if (options.rowHeight !== undefined)
       this.el.style.setProperty('--ui-table-row-height', `${String(options.rowHeight)}px`);

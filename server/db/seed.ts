@@ -12,7 +12,7 @@ export const DEMO_CREW_ID = 1001;
 const RANKS: Record<number, string> = { 1: 'FF', 2: 'SFF', 3: 'LFF', 4: 'SO', 5: 'CO' };
 
 const THEME_COLOURS: [number, string, string][] = [
-  [1, '#ffffff', '#808080'],
+  [1, '#ffffff', '#666666'],
   [2, '#0055cc', '#ffffff'],
   [3, '#ffd500', '#000000'],
   [4, '#e81132', '#ffffff'],
