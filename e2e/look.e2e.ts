@@ -141,8 +141,15 @@ test('signed out, every screen passes the accessibility check and says what to d
   for (const tab of SCREENS) {
     await tapTab(page, tab);
     await settle(page);
+    if (tab !== 'Respond' && tab !== 'Settings') {
+      await expect(page.locator('[data-screen]:visible .signed-out-notice')).toHaveText([
+        'Sign in to view data.Scroll the menu at the bottom to access the settings.',
+      ]);
+    }
+    await page.screenshot({ path: `test-results/look-signed-out-${tab.toLowerCase()}.png` });
     found.push(...(await axeViolations(page)).map((v) => `${tab}: ${v}`));
   }
+  await expect(control(page, 'settings', 'signed_in_as')).toBeHidden();
   writeFileSync('test-results/look-axe-signed-out.txt', found.join('\n'));
   expect(found).toEqual([]);
 });
@@ -170,3 +177,142 @@ for (const [width, height] of [
     });
   });
 }
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on show');
+  return box;
+}
+
+test.describe('at 360x740 under a finger', () => {
+  test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
+
+  test('the frame fits a narrow phone: strip flush with the band, labels clear, targets big enough', async ({
+    page,
+  }) => {
+    await signedIn(page, 1001);
+    await page.goto('/');
+    const strip = page.locator('.mobi-menu-strip');
+    const tap = async (locator: ReturnType<Page['locator']>) => {
+      const box = await boxOf(locator);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const tapTabByFinger = async (text: string) => {
+      const tab = page.locator('[data-id="mobiMenuStrip"] button', { hasText: text });
+      await tab.scrollIntoViewIfNeeded();
+      await tap(tab);
+    };
+
+    await expect(control(page, 'respond', 'grid_responding').locator('.ui-list-row').first()).toBeVisible();
+    // The strip says that it scrolls, and which way.
+    await expect(strip).toHaveClass(/more-right/);
+    await expect(strip).not.toHaveClass(/more-left/);
+
+    // Respond: the strip meets the screen's bottom band exactly; "Cancel Response" on one line.
+    const stripTop = (await boxOf(strip)).y;
+    const band = () => page.locator('.screen-band:visible').first();
+    expect((await boxOf(band())).y).toBe(stripTop);
+    const respondButton = control(page, 'respond', 'btnResponding');
+    await tap(respondButton);
+    await expect(respondButton).toHaveText('Cancel Response');
+    const label = respondButton.locator('.ui-button-label');
+    expect((await boxOf(label)).height).toBeLessThan(30);
+    expect(await label.evaluate((el) => el.scrollWidth <= (el.parentElement?.clientWidth ?? 0))).toBe(true);
+    await page.screenshot({ path: 'test-results/look-respond-cancel-360.png' });
+    await tap(respondButton);
+    await expect(respondButton).toHaveText('Respond Now');
+
+    // Station: the day does not run under "Unavailable"; rows and the pop-up's close take a finger.
+    await tapTabByFinger('Station');
+    const day = control(page, 'station_availability', 'display_date');
+    await expect(day).not.toHaveText('');
+    const dayBox = await boxOf(day);
+    const unavailable = await boxOf(control(page, 'station_availability', 'button-unavailable'));
+    expect(dayBox.x + dayBox.width).toBeLessThanOrEqual(unavailable.x);
+    expect(await day.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect((await boxOf(band())).y).toBe(stripTop);
+    const row = control(page, 'station_availability', 'gridStationAvailability').locator('tbody tr').nth(8);
+    expect((await boxOf(row)).height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: 'test-results/look-station-360.png' });
+    await tap(row.locator('td').first());
+    const close = page.locator('[data-id="crew_list"] [data-id="btnClose"]');
+    await expect(close).toBeVisible();
+    const closeBox = await boxOf(close);
+    // The close button keeps its 40 by 20 px; a finger anywhere in 44 by 44 px around its centre hits it.
+    expect([closeBox.width, closeBox.height]).toEqual([40, 20]);
+    const centre = { x: closeBox.x + closeBox.width / 2, y: closeBox.y + closeBox.height / 2 };
+    for (const [dx, dy] of [
+      [-21, -21],
+      [21, -21],
+      [-21, 21],
+      [21, 21],
+    ] as const) {
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-id="btnClose"]') !== null,
+          [centre.x + dx, centre.y + dy] as const,
+        ),
+      ).toBe(true);
+    }
+    await page.touchscreen.tap(centre.x + 20, centre.y - 20);
+    await expect(page.locator('[data-id="crew_list"]')).toBeHidden();
+
+    // Toolbar and form targets of 44 by 44 px at least.
+    const expectFingerSized = async (target: ReturnType<Page['locator']>) => {
+      const box = await boxOf(target);
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    };
+    await tapTabByFinger('Availability');
+    await expect(control(page, 'availability', 'mobiCalendar')).toBeVisible();
+    expect((await boxOf(band())).y).toBe(stripTop);
+    await expectFingerSized(control(page, 'availability', 'btnAddNew'));
+    await tapTabByFinger('Statistics');
+    await expectFingerSized(control(page, 'statistics', 'button-previous'));
+    await expectFingerSized(control(page, 'statistics', 'button-next'));
+    await tapTabByFinger('Settings');
+    await expect(strip).toHaveClass(/more-left/);
+    await expect(strip).not.toHaveClass(/more-right/);
+    await expect(control(page, 'settings', 'signed_in_as')).toHaveText(
+      'Signed in as SO Walker A, Kestrel Ridge',
+    );
+    await expectFingerSized(control(page, 'settings', 'privacy_policy'));
+    await page.screenshot({ path: 'test-results/look-settings-360.png' });
+
+    await tapTabByFinger('Status');
+    await tap(control(page, 'statusUpdate', 'status_from_time'));
+    const set = page.locator('dialog.ui-time-picker[open]').getByRole('button', { name: 'Set' });
+    await expect(set).toBeVisible();
+    await expectFingerSized(set);
+  });
+
+  test('the selected tab stays in view when the window narrows', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await tapTab(page, 'Settings');
+    await page.setViewportSize({ width: 360, height: 740 });
+    const strip = await boxOf(page.locator('.mobi-menu-strip'));
+    await expect
+      .poll(async () => {
+        const tab = await boxOf(page.locator('[data-id="mobiMenuStrip"] button.selected'));
+        return tab.x >= strip.x && tab.x + tab.width <= strip.x + strip.width;
+      })
+      .toBe(true);
+  });
+});
+
+test('on a wide window the app keeps a centred phone column, the tab strip with it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signedIn(page, 1001);
+  await page.goto('/');
+  await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
+  const column = await boxOf(page.locator('.app-column'));
+  const strip = await boxOf(page.locator('.mobi-menu-strip'));
+  expect(column.width).toBe(480);
+  expect(column.x).toBe((1280 - 480) / 2);
+  expect([strip.x, strip.width]).toEqual([column.x, column.width]);
+  const save = control(page, 'settings', 'btnSave');
+  await tapTab(page, 'Settings');
+  expect((await boxOf(save)).width).toBeLessThanOrEqual(480);
+});

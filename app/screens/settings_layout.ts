@@ -64,7 +64,10 @@ export const settingsPageLayout = {
     const body = element('div', 'settings-body');
     const signOut = new Button({ style: 'danger', className: 'settings-sign-out' }, at('btnSignOut'));
     signOut.hide();
+    const signedInAs = new Label('', at('signed_in_as'), 'settings-signed-in');
+    signedInAs.hide();
     body.append(
+      signedInAs.el,
       signInForm().el,
       element('div', 'settings-gap'),
       signOut.el,

@@ -11,8 +11,10 @@ import type { UserRecord } from '../shell/user_record';
 import { pushService } from '../shell/web_push';
 import type { Button } from '../ui/button';
 import type { Form, SelectField, TextField } from '../ui/form';
+import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 import { initAlarmSettings, refreshAlarmState } from './alarm_settings';
+import { nameBadge } from './crew_status_board';
 import { incidents } from './incidents_logic';
 import { respond } from './respond_logic';
 import { station_availability } from './station_availability_logic';
@@ -92,6 +94,25 @@ function fillSignInForm(user: Partial<UserRecord>): void {
   if (phone !== undefined) control<TextField>('settings_phone').setValue(phone);
 }
 
+/** Who is signed in, and at which station, above the sign-in form; nothing without a member. */
+function showSignedInAs(): void {
+  const label = control<Label>('signed_in_as');
+  const user = readRecord<UserRecord>(USER_KEY);
+  if (!user?.api_key) {
+    label.hide();
+    return;
+  }
+  const text = (value: unknown): string => asText(value) ?? '';
+  const badge = nameBadge({
+    rank: text(user.rank),
+    family_name: text(user.family_name),
+    given_name: text(user.given_name),
+  });
+  const station = stationList?.find((entry) => String(entry.id) === text(user.station_id));
+  label.setText(`Signed in as ${badge}${station ? `, ${station.location}` : ''}`);
+  label.show();
+}
+
 function loadUserDetails(callback: () => void): void {
   if (!shared.user.api_key) {
     callback();
@@ -120,6 +141,7 @@ function loadStationList(callback: () => void): void {
       control<SelectField>('settings_station').setChoices(stationChoices());
       if (readUser()) fillSignInForm(shared.user);
     }
+    showSignedInAs();
     callback();
   });
 }
@@ -212,6 +234,7 @@ function btnSave(): void {
       const user: Partial<UserRecord> = { ...(body as Partial<SignInAnswer>), username, station_id, phone };
       shared.user = user;
       storeUser(user);
+      showSignedInAs();
       request('GET', '/login/station_info', { station_id }, (station) => {
         if (isRecord(station)) followStation(station_id, station as StationInfo);
       });
@@ -272,5 +295,6 @@ export const settings = {
     refreshAlarmState();
     app.setView('settings');
     getFormData();
+    showSignedInAs();
   },
 };

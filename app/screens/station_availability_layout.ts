@@ -52,7 +52,7 @@ function board(): HTMLElement {
     toolbarButton('button-next', 'Next', arrowForward, 80).el,
   );
   const grid = new TableSlot(
-    { columns: BOARD_COLUMNS, scroll: 'y', rowHeight: 36 },
+    { columns: BOARD_COLUMNS, scroll: 'y', rowHeight: 44 },
     at('gridStationAvailability'),
   );
   new ViewNotice(grid, at('board_notice'));

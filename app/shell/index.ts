@@ -28,6 +28,7 @@ function onTab(text: string): void {
   const tab = SCREEN_TABS.find((row) => row.tabText === text);
   const screen = tab && screens.get(tab.screenId);
   if (!tab || !screen) return;
+  loaded?.markSignedOut(tab.screenId);
   showScreen(tab.screenId);
   screen.module.tabClicked();
 }
@@ -95,6 +96,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   }
 
   for (const id of INITIALIZE_ORDER) screens.get(id)?.module.initialize();
+  for (const tab of SCREEN_TABS) loaded.markSignedOut(tab.screenId);
   ready = true;
   if (pendingTab !== undefined) onTab(pendingTab);
 }

@@ -15,6 +15,7 @@ import { statusUpdate } from '../screens/status_logic';
 import type { Screen } from './screens';
 
 export { respond } from '../screens/respond_logic';
+export { markSignedOut } from './signed_out';
 
 /**
  * Every screen but Respond, and the Respond screen's logic: loaded once the Respond screen's

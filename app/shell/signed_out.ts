@@ -1,0 +1,38 @@
+import './signed_out.css';
+import { SIGN_IN_PROMPT } from '../screens/respond_layout';
+import { readUser } from './records';
+
+/** The screens that have nothing of their own to show without a signed-in member. */
+const NEEDS_MEMBER = new Set([
+  'station_availability',
+  'incidents',
+  'statusUpdate',
+  'availability',
+  'duty_roster',
+  'statistics',
+]);
+
+function notice(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'signed-out-notice';
+  el.setAttribute('role', 'status');
+  for (const line of [...SIGN_IN_PROMPT].reverse()) {
+    const p = document.createElement('p');
+    p.textContent = line;
+    el.append(p);
+  }
+  return el;
+}
+
+/**
+ * Without a signed-in member a screen says what to do, in place of an empty board or zero dials,
+ * under its toolbar; once a member is signed in the notice goes.
+ */
+export function markSignedOut(screenId: string): void {
+  if (!NEEDS_MEMBER.has(screenId)) return;
+  const screen = document.querySelector<HTMLElement>(`[data-screen="${screenId}"]`);
+  if (!screen) return;
+  const shown = screen.querySelector(':scope > .signed-out-notice');
+  if (readUser()) shown?.remove();
+  else if (!shown) screen.append(notice());
+}
