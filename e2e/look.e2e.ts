@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { SCREEN_TABS } from '../app/shell/screens';
 import { AXE_EXCEPTIONS } from './axe_exceptions';
 import { control, expect, tapTab, test } from './fixtures';
 import { signedIn } from './signed_in';
@@ -37,14 +38,18 @@ type Visit = (name: string) => Promise<void>;
 /** Every screen, inner view and pop-up of a signed-in member, each handed to `visit` once on show. */
 async function tour(page: Page, visit: Visit): Promise<void> {
   const open = (screen: string, id: string) => control(page, screen, id);
+  /** Taps a control that opens a picker sheet, visits the sheet and closes it again. */
+  const visitPicker = async (name: string, opener: ReturnType<Page['locator']>) => {
+    await opener.click();
+    await expect(page.locator('dialog[open]')).toBeVisible();
+    await settle(page);
+    await visit(name);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+  };
   await expect(open('respond', 'grid_responding').locator('.ui-list-row').first()).toBeVisible();
   await visit('respond-board');
-  await open('respond', 'btnDelayed').click();
-  await expect(page.locator('dialog[open]')).toBeVisible();
-  await settle(page);
-  await visit('respond-minutes-picker');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await visitPicker('respond-minutes-picker', open('respond', 'btnDelayed'));
 
   await tapTab(page, 'Station');
   await expect(open('station_availability', 'gridStationAvailability').locator('tbody tr')).toHaveCount(24);
@@ -75,12 +80,7 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   await tapTab(page, 'Status');
   await expect(open('statusUpdate', 'status_duration').locator('.ui-wheel').first()).toBeVisible();
   await visit('status');
-  await open('statusUpdate', 'status_from_time').click();
-  await expect(page.locator('dialog.ui-time-picker[open]')).toBeVisible();
-  await settle(page);
-  await visit('status-time-picker');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await visitPicker('status-time-picker', open('statusUpdate', 'status_from_time'));
 
   await tapTab(page, 'Availability');
   await expect(open('availability', 'mobiCalendar')).toBeVisible();
@@ -98,12 +98,7 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   await open('availability', 'list_templates').locator('li', { hasText: 'New Event' }).click();
   await expect(open('availability', 'btnCreateEvent')).toBeVisible();
   await visit('availability-form');
-  await open('availability', 'availability_from_date').click();
-  await expect(page.locator('dialog[open]')).toBeVisible();
-  await settle(page);
-  await visit('availability-date-picker');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await visitPicker('availability-date-picker', open('availability', 'availability_from_date'));
   await open('availability', 'btnBack').click();
 
   await tapTab(page, 'Rosters');
@@ -124,16 +119,7 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   await visit('settings');
 }
 
-const SCREENS = [
-  'Respond',
-  'Station',
-  'Incidents',
-  'Status',
-  'Availability',
-  'Rosters',
-  'Statistics',
-  'Settings',
-];
+const SCREENS = SCREEN_TABS.map((tab) => tab.tabText);
 
 test('signed out, every screen passes the accessibility check and says what to do', async ({ page }) => {
   await page.goto('/');

@@ -1,16 +1,15 @@
 import './signed_out.css';
 import { SIGN_IN_PROMPT } from '../screens/respond_layout';
 import { readUser } from './records';
+import { SCREEN_TABS } from './screens';
 
-/** The screens that have nothing of their own to show without a signed-in member. */
-const NEEDS_MEMBER = new Set([
-  'station_availability',
-  'incidents',
-  'statusUpdate',
-  'availability',
-  'duty_roster',
-  'statistics',
-]);
+/**
+ * The screens that have nothing of their own to show without a signed-in member: every one but
+ * Respond, which has a sign-in prompt of its own, and Settings, where the member signs in.
+ */
+const NEEDS_MEMBER = new Set(
+  SCREEN_TABS.map((tab) => tab.screenId).filter((id) => id !== 'respond' && id !== 'settings'),
+);
 
 function notice(): HTMLElement {
   const el = document.createElement('div');
