@@ -13,6 +13,7 @@ import { statistics } from '../screens/statistics_logic';
 import { statusPageLayout } from '../screens/status_layout';
 import { statusUpdate } from '../screens/status_logic';
 import type { Screen } from './screens';
+import './tab_strip_hints.css';
 
 export { respond } from '../screens/respond_logic';
 export { markSignedOut } from './signed_out';
