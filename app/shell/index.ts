@@ -73,6 +73,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   column.append(views.el, strip.el);
   root.append(column);
   await afterPaint();
+  strip.followScrolling();
   respondPageLayout.renderRest();
 
   // The pager store and the station channel load right after the first paint, beside the other screens.

@@ -43,14 +43,20 @@ export class MobiMenuStrip {
     }
     this.el.append(this.tabs);
     this.select(0);
+  }
+
+  /**
+   * From now on the hints follow the strip's scrolling, and the selected tab stays in view as the
+   * strip is laid out, resized or turned. Started after the first paint, which it would delay.
+   */
+  followScrolling(): void {
     this.tabs.addEventListener('scroll', () => this.showScrollHints(), { passive: true });
-    // Laid out, resized or turned: the hints follow, and the selected tab stays in view.
-    if (typeof ResizeObserver === 'function') {
-      new ResizeObserver(() => {
-        this.keepSelectedInView();
-        this.showScrollHints();
-      }).observe(this.tabs);
-    }
+    const follow = (): void => {
+      this.keepSelectedInView();
+      this.showScrollHints();
+    };
+    if (typeof ResizeObserver === 'function') new ResizeObserver(follow).observe(this.tabs);
+    else follow();
   }
 
   private select(index: number): void {
