@@ -12,11 +12,13 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The built app's files served on their own at a port, as a phone holds them: no mobile server
- * and no message server behind them.
+ * The built app's files (the run's build unless another is named) served on their own at a
+ * port, as a phone holds them: no mobile server and no message server behind them.
  */
-export function serveAppFiles(port: number): Promise<{ close(): Promise<void> }> {
-  const root = process.env.KESTRIX_APP_DIR ?? '';
+export function serveAppFiles(
+  port: number,
+  root = process.env.KESTRIX_APP_DIR ?? '',
+): Promise<{ close(): Promise<void> }> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const file = path.join(root, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));

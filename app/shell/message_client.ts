@@ -36,16 +36,42 @@ export const credentialsExtension: Extension = {
   },
 };
 
+/** The part of faye's dispatcher that picks a transport from a list of connection types. */
+interface TransportChoice {
+  selectTransport(types: string[]): void;
+}
+
 /**
- * The one Bayeux client of the app. It is loaded after the first paint and connects only at
- * its first subscription. EventSource is disabled: it recovers from a server restart slowly.
+ * faye makes its handshake over one of a fixed list of transports, and from another origin
+ * (a phone build) the only one of them it can use is JSONP, which the message server refuses.
+ * Long polling across origins (CORS) is put on the list, so the handshake goes that way.
  */
-export function messageClient(): Promise<Client> {
-  client ??= import('faye').then(({ default: faye }) => {
-    const created = new faye.Client(config.messageServer, { timeout: 60, retry: 5 });
+function handshakeAcrossOrigins(created: Client): void {
+  const dispatcher = (created as unknown as { _dispatcher?: Partial<TransportChoice> })._dispatcher;
+  const select = dispatcher?.selectTransport;
+  if (!dispatcher || typeof select !== 'function') return;
+  dispatcher.selectTransport = (types: string[]) => {
+    const withCors = types.includes('long-polling') ? [...types, 'cross-origin-long-polling'] : types;
+    select.call(dispatcher, withCors);
+  };
+}
+
+/**
+ * A Bayeux client of the message server at the address. It connects only at its first
+ * subscription. EventSource is disabled: it recovers from a server restart slowly.
+ */
+function createMessageClient(address: string): Promise<Client> {
+  return import('faye').then(({ default: faye }) => {
+    const created = new faye.Client(address, { timeout: 60, retry: 5 });
     created.disable('eventsource');
+    handshakeAcrossOrigins(created);
     created.addExtension(credentialsExtension);
     return withoutThen(created);
   });
+}
+
+/** The one Bayeux client of the app, loaded after the first paint. */
+export function messageClient(): Promise<Client> {
+  client ??= createMessageClient(config.messageServer);
   return client;
 }

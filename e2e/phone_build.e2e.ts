@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { request as apiRequest } from '@playwright/test';
+import { build } from 'vite';
+import { serveAppFiles } from './app_files';
+import { control, expect, tapTab, test } from './fixtures';
+import { groupRows } from './phone';
+import { startServer } from './server_process';
+import { signInRecords } from './signed_in';
+
+/** A port that is free now, on loopback. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test('a phone build served from another origin signs in, answers and hears its station, without JSONP', async ({
+  browser,
+}) => {
+  const [serverPort, appPort] = [await freePort(), await freePort()];
+  const serverUrl = `http://127.0.0.1:${String(serverPort)}`;
+  const appOrigin = `http://127.0.0.1:${String(appPort)}`;
+  // The app built as a phone build is: both servers named, its files served from elsewhere.
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'kestrix-phone-build-'));
+  process.env.VITE_MOBILE_SERVER = `${serverUrl}/mobile`;
+  process.env.VITE_MESSAGE_SERVER = `${serverUrl}/msg`;
+  try {
+    await build({ configFile: path.resolve('vite.config.ts'), build: { outDir: appDir }, logLevel: 'warn' });
+  } finally {
+    delete process.env.VITE_MOBILE_SERVER;
+    delete process.env.VITE_MESSAGE_SERVER;
+  }
+  const server = await startServer({ PORT: String(serverPort), ALLOWED_ORIGINS: appOrigin });
+  const files = await serveAppFiles(appPort, appDir);
+  const api = await apiRequest.newContext({ baseURL: serverUrl });
+  try {
+    const { user, station } = await signInRecords(api, 1001);
+    const context = await browser.newContext({ baseURL: appOrigin, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const jsonp: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (
+        url.pathname.startsWith('/msg') &&
+        (url.searchParams.has('jsonp') || url.searchParams.has('message'))
+      ) {
+        jsonp.push(request.url());
+      }
+    });
+    await page.addInitScript(
+      ([u, s]) => {
+        localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
+        localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
+      },
+      [user, station] as const,
+    );
+    await page.goto('/');
+    const badge = `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;
+    await expect(control(page, 'respond', 'grid_responding')).toContainText(badge);
+
+    await control(page, 'respond', 'btnResponding').click();
+    await expect(groupRows(page, 'Responding').filter({ hasText: badge })).toBeVisible();
+    await page.screenshot({ path: 'test-results/phone-build-responding.png' });
+
+    // Away from the Respond screen only the station channel brings another member's response.
+    await tapTab(page, 'Status');
+    const other = await signInRecords(api, 1007);
+    const otherBadge = `${String(other.user.rank)} ${String(other.user.family_name)} ${String(other.user.given_name).charAt(0)}`;
+    await expect(async () => {
+      const responded = await api.put('/mobile/respond/crew_responding', {
+        form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
+      });
+      expect(responded.status()).toBe(200);
+      await expect(groupRows(page, 'Responding').filter({ hasText: otherBadge })).toBeAttached({
+        timeout: 2000,
+      });
+    }).toPass({ timeout: 20_000 });
+    expect(jsonp).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await api.dispose();
+    await files.close();
+    await server.dispose();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+});
