@@ -5,7 +5,14 @@ import path from 'node:path';
 // Runs every benchmark in this folder, or those named, one after another; each prints figures.
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const helpers = new Set(['run.ts', 'bench_server.ts', 'load.ts', 'paint.ts']);
+const helpers = new Set([
+  'run.ts',
+  'bench_server.ts',
+  'load.ts',
+  'paint.ts',
+  'paced_load.ts',
+  'server_child.ts',
+]);
 const named = process.argv.slice(2);
 const benches = fs
   .readdirSync(here)
