@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { RouteContext } from './context';
 import { isPostgresUrl } from './db/database';
 import { memoryCounterStore, type CounterStore } from './limits/counter_store';
+import { postgresCounterStore } from './limits/postgres_counter_store';
+import { counterRateLimitStore } from './limits/rate_limit_store';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { listenerCheck } from './auth/listener_access';
 import { postgresBus } from './postgres_bus';
@@ -100,7 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dayBoards,
     bus,
     alarms: createAlarmSender(db, vapidOnce(db, settings), options.alarmOptions),
-    counters: options.counters ?? memoryCounterStore(),
+    // Several nodes share their counts through the database; one node keeps them in memory.
+    counters: options.counters ?? (crossNode ? postgresCounterStore(db) : memoryCounterStore()),
   };
 
   await app.register(formbody);
@@ -141,7 +144,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     messaging.close();
     done();
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(crossNode ? { store: counterRateLimitStore(context.counters) } : {}),
+  });
 
   if (settings.allowedOrigins.length > 0) {
     const allowed = new Set(settings.allowedOrigins);

@@ -17,6 +17,7 @@ import { standingResponsesMigration } from './migrations/002_standing_responses'
 import { oneStandingResponseMigration } from './migrations/003_one_standing_response';
 import { pushMigration } from './migrations/004_push';
 import { keyStationMigration } from './migrations/005_key_station';
+import { countersMigration } from './migrations/009_counters';
 import { preparingOnce } from './statement_cache';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -73,6 +74,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '003_one_standing_response': oneStandingResponseMigration,
     '004_push': pushMigration(dialect),
     '005_key_station': keyStationMigration,
+    '009_counters': countersMigration,
   };
 }
 

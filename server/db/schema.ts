@@ -173,6 +173,14 @@ export interface ThemeTable {
   css_style_small: string;
 }
 
+/** A count of the limits, shared by the nodes on PostgreSQL. */
+export interface LimitCounterTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch; PostgreSQL answers a bigint as text. */
+  ends_at: number | string;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -192,4 +200,5 @@ export interface Database {
   vapid_keys: VapidKeyTable;
   push_devices: PushDeviceTable;
   push_receipts: PushReceiptTable;
+  limit_counters: LimitCounterTable;
 }

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADDRESS_REFUSALS } from '../auth/sign_in_limit';
+import { TEST_POSTGRES_URL } from '../db/test_database';
+import { buildTestApp, TEST_PASSWORD, type TestApp } from '../test_app';
+import { postgresCounterStore } from './postgres_counter_store';
+
+describe.skipIf(TEST_POSTGRES_URL === undefined)('the counters shared by the nodes on PostgreSQL', () => {
+  let one: TestApp;
+  let two: TestApp;
+  beforeEach(async () => {
+    one = await buildTestApp({ crossNode: true });
+    two = await buildTestApp({ sharing: one });
+  });
+  afterEach(async () => {
+    await two.app.close();
+    await one.app.close();
+  });
+
+  it('count every event of two nodes counting at once, each count once', async () => {
+    const first = postgresCounterStore(one.db);
+    const second = postgresCounterStore(two.db);
+    const counts = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => (n % 2 ? second : first).add('k', 60_000).then((c) => c.count)),
+    );
+    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, n) => n + 1));
+    expect((await second.read('k')).count).toBe(40);
+    await first.clear('k');
+    expect(await second.read('k')).toEqual({ count: 0, endsAt: 0 });
+  });
+
+  it('start a window anew once it has ended', async () => {
+    const store = postgresCounterStore(one.db);
+    await store.add('short', 30);
+    const first = await store.add('short', 30);
+    expect(first.count).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect((await store.read('short')).count).toBe(0);
+    const again = await store.add('short', 30);
+    expect(again.count).toBe(1);
+    expect(again.endsAt).toBeGreaterThan(first.endsAt);
+  });
+
+  const signIn = (node: TestApp, password: string, username = '1001') =>
+    node.app.inject({
+      method: 'GET',
+      url: '/mobile/login/check_credentials',
+      query: { station_id: '11', username, password, phone: '' },
+    });
+
+  it('hold an address that guessed on one node when it goes on guessing on the other', async () => {
+    for (let n = 0; n < ADDRESS_REFUSALS.max; n++) {
+      expect((await signIn(n % 2 === 0 ? one : two, `wrong-${String(n)}`)).statusCode).toBe(200);
+    }
+    const held = await signIn(two, TEST_PASSWORD);
+    expect(held.statusCode).toBe(429);
+    expect((await signIn(one, TEST_PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('hold an address to twenty sign-ins a minute across both nodes', async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 21; n++) {
+      statuses.push((await signIn(n % 2 ? two : one, 'wrong', String(3000 + n))).statusCode);
+    }
+    expect(statuses.slice(0, 20)).toEqual(Array.from({ length: 20 }, () => 200));
+    expect(statuses[20]).toBe(429);
+  });
+});
