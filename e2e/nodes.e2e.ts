@@ -5,7 +5,7 @@ import { freshEmptyDatabase, TEST_POSTGRES_URL } from '../server/db/test_databas
 import { control, expect, tapTab } from './fixtures';
 import { startLoadBalancer, UPSTREAM_HEADER, type LoadBalancer } from './load_balancer';
 import { groupRows, phoneOf, type Phone } from './phone';
-import { ADMIN_TOKEN, startServer, type KestrixServer } from './server_process';
+import { ADMIN_TOKEN, DEMO_PASSWORD, startServer, type KestrixServer } from './server_process';
 
 // Several nodes on one PostgreSQL database behind nginx, as a service that outgrew one machine
 // runs them. PostgreSQL only: on SQLite one process owns the database.
@@ -165,4 +165,35 @@ test('when the listening connections are killed, every phone reloads once and ev
     timeout: 1000,
   });
   expect([...a.errors, ...b.errors]).toEqual([]);
+});
+
+test("revoke-keys ends a lost phone's key on every node within a few seconds", async ({
+  request,
+  cluster,
+}) => {
+  const signIn = await request.get(`${cluster.nodes[0]?.url ?? ''}/mobile/login/check_credentials`, {
+    params: { station_id: '11', username: '1001', password: DEMO_PASSWORD, phone: '' },
+  });
+  const { api_key } = (await signIn.json()) as { api_key: string };
+  const boardOn = async (node: KestrixServer) =>
+    (
+      await request.get(`${node.url}/mobile/respond/station_crew_status`, {
+        params: { api_key, crew_id: '1001', station_id: '11' },
+      })
+    ).status();
+  // Each node has found the key live and holds it.
+  for (const node of cluster.nodes) expect(await boardOn(node)).toBe(200);
+
+  const printed = await cluster.nodes[0]?.admin('revoke-keys', '--crew', '1001');
+  expect(printed).toMatch(/^ended 1 key of crew member 1001/);
+  const ended = Date.now();
+  for (const node of cluster.nodes) {
+    await expect.poll(() => boardOn(node), { timeout: 7000, intervals: [250] }).toBe(401);
+  }
+  test
+    .info()
+    .annotations.push({
+      type: 'revoked',
+      description: `refused on both after ${String(Date.now() - ended)} ms`,
+    });
 });
