@@ -70,10 +70,10 @@ async function tour(page: Page, visit: Visit): Promise<void> {
   await expect(open('incidents', 'menu')).toBeInViewport();
   await settle(page);
   await visit('incidents-menu');
-  await open('incidents', 'menu').getByRole('button', { name: 'All Incidents' }).click();
+  await open('incidents', 'menu').getByRole('button', { name: 'My Incidents' }).click();
   await expect(open('incidents', 'menu')).not.toBeInViewport();
   await open('incidents', 'list_incidents').locator('.ui-list-row').first().click();
-  await expect(open('incidents', 'grid_incident_crew')).toBeVisible();
+  await expect(open('incidents', 'grid_incident_crew').locator('.ui-list-row').first()).toBeVisible();
   await visit('incidents-crew');
   await open('incidents', 'btnBackIncidents').click();
 
@@ -298,7 +298,13 @@ test('on a wide window the app keeps a centred phone column, the tab strip with 
   expect(column.width).toBe(480);
   expect(column.x).toBe((1280 - 480) / 2);
   expect([strip.x, strip.width]).toEqual([column.x, column.width]);
-  const save = control(page, 'settings', 'btnSave');
+  const inColumn = (box: Box) => box.x >= column.x && box.x + box.width <= column.x + column.width;
+  await tapTab(page, 'Availability');
+  await control(page, 'availability', 'btnAddNew').click();
+  const menu = control(page, 'availability', 'menuTemplates');
+  await expect(menu).toBeVisible();
+  expect(inColumn(await boxOf(menu))).toBe(true);
+  await page.keyboard.press('Escape');
   await tapTab(page, 'Settings');
-  expect((await boxOf(save)).width).toBeLessThanOrEqual(480);
+  expect(inColumn(await boxOf(control(page, 'settings', 'btnSave')))).toBe(true);
 });
