@@ -190,10 +190,8 @@ test("revoke-keys ends a lost phone's key on every node within a few seconds", a
   for (const node of cluster.nodes) {
     await expect.poll(() => boardOn(node), { timeout: 7000, intervals: [250] }).toBe(401);
   }
-  test
-    .info()
-    .annotations.push({
-      type: 'revoked',
-      description: `refused on both after ${String(Date.now() - ended)} ms`,
-    });
+  test.info().annotations.push({
+    type: 'revoked',
+    description: `refused on both after ${String(Date.now() - ended)} ms`,
+  });
 });
