@@ -54,15 +54,22 @@ async function phone(server: KestrixServer, context: BrowserContext, crewId = 10
   return page;
 }
 
-/** The id of the worker's registration, as the DevTools protocol names it. */
+const registrations = new WeakMap<CDPSession, Promise<string>>();
+
+/** The id of the worker's registration, as the DevTools protocol names it; asked once per session. */
 function registrationId(cdp: CDPSession, origin: string): Promise<string> {
-  return new Promise((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (found) resolve(found.registrationId);
+  let found = registrations.get(cdp);
+  if (!found) {
+    found = new Promise((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
+        const registration = updated.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+        if (registration) resolve(registration.registrationId);
+      });
+      void cdp.send('ServiceWorker.enable');
     });
-    void cdp.send('ServiceWorker.enable');
-  });
+    registrations.set(cdp, found);
+  }
+  return found;
 }
 
 /** Hands the push that last reached the stand-in to the worker, decrypted as the browser would. */
@@ -153,13 +160,26 @@ test('alarms: enabled from a tap, a test alarm comes back, and a call-out alarms
     await expect(settings('alarm_result')).toHaveText(/^Alarm received in \d+\.\d s$/);
     await page.screenshot({ path: 'test-results/settings-alarms.png' });
 
+    // The app in front: the message server brings the call-out, and its push shows no second alarm.
+    await tapTab(page, 'Respond');
+    await server.admin('dispatch', '--station', '11', 'CAR FIRE MAIN RD');
+    await expect(control(page, 'respond', 'incident_message')).toHaveValue('CAR FIRE MAIN RD');
+    const inFront = await deliverLast(cdp, server.url, service, subscriber, 2);
+    await expect
+      .poll(() => server.admin('receipts', '--message', String(inFront.pager_message_id)))
+      .toMatch(/sent to 1 devices, 1 received/);
+    const shownInFront = await page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.tag),
+    );
+    expect(shownInFront).not.toContain(`call-out-${String(inFront.pager_message_id)}`);
+
     // The app closed: only the worker hears the call-out.
     await page.close();
     const blank = await context.newPage();
     const blankCdp = await context.newCDPSession(blank);
     const printed = await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE 12 HIGH ST');
     expect(printed).toContain('alarm sent to 1 devices, 0 failed');
-    const callOut = await deliverLast(blankCdp, server.url, service, subscriber, 2);
+    const callOut = await deliverLast(blankCdp, server.url, service, subscriber, 3);
     expect(callOut).toMatchObject({
       kind: 'call_out',
       title: 'Kestrel Ridge',

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const channel = vi.hoisted(() => ({ handlers: new Map<string, (data: unknown) => void>() }));
+vi.mock('./message_client', () => ({
+  messageClient: () =>
+    Promise.resolve({
+      subscribe: (name: string, handler: (data: unknown) => void) => {
+        channel.handlers.set(name, handler);
+        return { cancel: () => channel.handlers.delete(name) };
+      },
+    }),
+}));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The worker's side of the page: the messages it posts, and a registration that is never ready. */
+function fakeWorkerContainer() {
+  const listeners: ((event: { data: unknown }) => void)[] = [];
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: {
+      addEventListener: (_type: string, listener: (event: { data: unknown }) => void) =>
+        listeners.push(listener),
+      register: () => Promise.reject(new Error('no worker in unit tests')),
+      getRegistration: () => Promise.resolve(undefined),
+    },
+  });
+  return (data: unknown) => {
+    for (const listener of listeners) listener({ data });
+  };
+}
+
+async function started() {
+  vi.resetModules();
+  channel.handlers.clear();
+  const post = fakeWorkerContainer();
+  const { shared } = await import('./globals');
+  shared.user = { station_id: '11' };
+  const { WebPushService } = await import('./web_push');
+  const received = vi.fn();
+  const opened = vi.fn();
+  new WebPushService().start('app-id', { received, opened });
+  await settle();
+  return { post, received, opened, notice: (data: unknown) => channel.handlers.get('/notices/11')?.(data) };
+}
+
+const callOut = (id: number) => ({
+  kind: 'call_out',
+  title: 'Kestrel Ridge',
+  body: 'GRASS FIRE',
+  tag: `call-out-${String(id)}`,
+  pager_message_id: id,
+  station_id: '11',
+  receipt: 'token',
+});
+
+beforeEach(() => {
+  history.replaceState(null, '', '/');
+});
+
+describe('a call-out that comes by both paths', () => {
+  it('is handled once, whichever comes first', async () => {
+    const { post, received, notice } = await started();
+    notice({ title: 'Kestrel Ridge', message: 'GRASS FIRE', station_id: '11', pager_message_id: 7 });
+    post({ type: 'notice_received', notice: callOut(7) });
+    post({ type: 'notice_received', notice: callOut(8) });
+    notice({ title: 'Kestrel Ridge', message: 'GRASS FIRE', station_id: '11', pager_message_id: 8 });
+    expect(received.mock.calls.map(([n]) => (n as { pager_message_id: number }).pager_message_id)).toEqual([
+      7, 8,
+    ]);
+  });
+
+  it('ignores what the worker did not send, and a test alarm is no call-out', async () => {
+    const { post, received, opened } = await started();
+    post({ type: 'notice_received', notice: { kind: 'call_out' } });
+    post({ type: 'notice_received', notice: { ...callOut(9), kind: 'test' } });
+    post('noise');
+    expect(received).not.toHaveBeenCalled();
+    post({ type: 'notice_opened', notice: { pager_message_id: 9 } });
+    expect(opened).toHaveBeenCalledWith({ pager_message_id: 9 });
+  });
+});
+
+describe('a page opened from an alarm', () => {
+  it('shows the call-out once and drops the mark from its address', async () => {
+    history.replaceState(null, '', '/?notice=12');
+    const { opened } = await started();
+    expect(opened).toHaveBeenCalledWith({ pager_message_id: 12 });
+    expect(location.search).toBe('');
+  });
+});
