@@ -15,9 +15,9 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(mobile|admin|msg)(\/|$)/] }),
 );
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
-});
+// The first worker takes the open page at once, so that it opens offline from then on. A newer one
+// waits until the app's pages are closed: a page of the old build still loads its own chunks on
+// first use, which the newer cache no longer holds.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
