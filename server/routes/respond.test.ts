@@ -199,6 +199,12 @@ describe('the crew status board', () => {
     expect(await t.db.selectFrom('responses').selectAll().execute()).toEqual([]);
   });
 
+  it.each(['Infinity', '1e999'])('refuses a board request for station %s', async (station_id) => {
+    const answer = await get('respond/station_crew_status', { ...(await t.credentials(1001)), station_id });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ error: 'station_id must be a finite number' });
+  });
+
   it.each(['"Infinity"', '"1e999"', '1e999'])('refuses a JSON delay of %s minutes', async (minutes) => {
     const { api_key } = await t.credentials(1001);
     const answer = await t.app.inject({
