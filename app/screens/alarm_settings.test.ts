@@ -23,8 +23,11 @@ const $ = (id: string) => {
   return el;
 };
 
-async function start(state: AlarmState) {
+async function start(state: AlarmState, signedIn = true) {
   vi.resetModules();
+  localStorage.clear();
+  if (signedIn)
+    localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify({ api_key: 'k', crew_id: 1001 })));
   push.state = state;
   const { clearRegistry } = await import('../ui/registry');
   clearRegistry();
@@ -55,13 +58,24 @@ describe('the alarms control', () => {
       true,
       false,
     ],
-    ['unsupported', 'Alarms: not supported by this browser', null, true, false],
+    [
+      'unsupported',
+      'Alarms: not supported here. They need a current browser and the app opened over HTTPS.',
+      null,
+      true,
+      false,
+    ],
   ] as const)('shows the state %s', async (state, text, label, toggleHidden, testShown) => {
     await start(state);
     expect($('alarm_state').textContent).toBe(text);
     expect($('btnAlarms').hidden).toBe(toggleHidden);
     if (label) expect($('btnAlarms').textContent).toBe(label);
     expect(!$('btnTestAlarm').hidden).toBe(testShown);
+  });
+
+  it('asks a member who is not signed in to sign in first', async () => {
+    await start('off', false);
+    expect($('alarm_state').textContent).toBe('Alarms: off. Sign in to turn them on.');
   });
 
   it('enables alarms once for two quick taps, and shows the state that follows', async () => {

@@ -1,6 +1,7 @@
 // The Settings screen's alarms: whether call-outs reach this phone with the app closed, the switch
 // that asks for it from the member's tap, and a test alarm that shows how long one takes to arrive.
 import type { AlarmState } from '../shell/push_service';
+import { readUser } from '../shell/records';
 import { pushService } from '../shell/web_push';
 import { Button } from '../ui/button';
 import { element } from '../ui/control';
@@ -18,8 +19,11 @@ export const STATE_TEXTS: Record<AlarmState, string> = {
   on: 'Alarms: on',
   off: 'Alarms: off',
   refused: 'Alarms: refused by the browser. Allow notifications for Kestrix in its settings.',
-  unsupported: 'Alarms: not supported by this browser',
+  unsupported: 'Alarms: not supported here. They need a current browser and the app opened over HTTPS.',
 };
+
+/** Alarms are registered for a member: before a sign-in there is no one to alarm. */
+export const SIGN_IN_FIRST_TEXT = 'Alarms: off. Sign in to turn them on.';
 
 export const NO_ALARM_TEXT = 'No alarm arrived: check that notifications are allowed';
 export const arrivedText = (seconds: number): string => `Alarm received in ${seconds.toFixed(1)} s`;
@@ -46,7 +50,9 @@ let shown: AlarmState | undefined;
 
 function showState(state: AlarmState): void {
   shown = state;
-  control<Label>('alarm_state').setText(STATE_TEXTS[state]);
+  control<Label>('alarm_state').setText(
+    state === 'off' && !readUser() ? SIGN_IN_FIRST_TEXT : STATE_TEXTS[state],
+  );
   const toggle = control<Button>('btnAlarms');
   toggle.setLabel(state === 'on' ? 'Turn alarms off' : 'Enable alarms');
   if (state === 'on' || state === 'off') toggle.show();
