@@ -3,7 +3,7 @@ import http from 'node:http';
 import { chromium, type Browser } from '@playwright/test';
 import { SCREEN_TABS } from '../app/shell/screens';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { firstContentfulPaint } from './paint';
+import { paintIn } from './paint';
 
 // First paint of the Respond screen with its tab strip, cold (a new browser context each time,
 // nothing cached), at 390x844 with the CPU slowed four times, against a plain page that draws
@@ -67,15 +67,10 @@ function servePlainPage(): Promise<{ server: http.Server; url: string }> {
   });
 }
 
-/** Milliseconds from navigation start to the first contentful paint once `ready` holds. */
+/** First paint in a new browser context: nothing cached. */
 async function firstPaint(browser: Browser, url: string, ready: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForSelector(ready);
-  const paint = await firstContentfulPaint(page);
+  const paint = await paintIn(context, url, ready);
   await context.close();
   return paint;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { firstContentfulPaint } from './paint';
+import { paintIn } from './paint';
 
 // First paint of the Respond screen with its tab strip, warm (the service worker in control, the
 // shell from its cache) against cold (a new browser context, nothing cached, from the network), at
@@ -9,17 +9,6 @@ import { firstContentfulPaint } from './paint';
 
 const RUNS = 15;
 const READY = '[data-id="mobiMenuStrip"] button';
-
-async function paintIn(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForSelector(READY);
-  const paint = await firstContentfulPaint(page);
-  await page.close();
-  return paint;
-}
 
 const appDir = await buildAppOnce();
 const kestrix = await startBenchServer(appDir);
@@ -30,7 +19,7 @@ try {
   const cold: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport });
-    cold.push(await paintIn(context, url));
+    cold.push(await paintIn(context, url, READY));
     await context.close();
   }
   // One installation, then every start served by the worker from its cache.
@@ -40,7 +29,7 @@ try {
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await first.close();
   const warm: number[] = [];
-  for (let i = 0; i < RUNS; i++) warm.push(await paintIn(installed, url));
+  for (let i = 0; i < RUNS; i++) warm.push(await paintIn(installed, url, READY));
   await installed.close();
 
   const coldMs = median(cold);

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { nowStored, parseStrict, STORED_FORMAT } from '../time';
 
 /** How long a key stays live after the sign-in that issued it. */
-const KEY_LIFETIME_MS = 365 * 86_400_000;
+export const KEY_LIFETIME_MS = 365 * 86_400_000;
 
 /**
  * How long a key found live is believed without asking the database again. Every request a

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload, ReceiptReport } from '../../contract/push';
 import { receiptsCommand } from '../cli/commands/receipts';
 import { UsageError } from '../cli/commands';
+import { issueApiKey } from '../auth/api_keys';
+import { mayHearNotices } from '../auth/station_access';
+import { stationListeners } from '../push/audience';
 import { MAX_DEVICES_PER_MEMBER } from '../push/devices';
 import { loadVapid } from '../push/vapid';
 import { readSettings } from '../settings';
@@ -379,5 +382,47 @@ describe('receipts command', () => {
     expect(printed[3]).toMatch(/^not received by: 1002 .+, 1003 /);
     await expect(run('--message', '999999')).rejects.toThrow(UsageError);
     await expect(run()).rejects.toThrow('--message is required');
+  });
+});
+
+describe('who hears a station', () => {
+  it('is who the access rule lets hear its notices, member by member', async () => {
+    t = await build();
+    // One of each way in: signed on elsewhere, subscribed, and a key signed in for another station.
+    await t.db
+      .insertInto('sign_ons')
+      .values({
+        crew_id: 2004,
+        station_id: 11,
+        appliance: '',
+        position: '',
+        signed_on_at: '2026-01-01 00:00',
+      })
+      .execute();
+    await t.db.insertInto('push_subscriptions').values({ crew_id: 2005, station_id: 11 }).execute();
+    await issueApiKey(t.db, 2006, 11);
+    const members = await t.db.selectFrom('crew').select(['id', 'station_id']).execute();
+    for (const stationId of [11, 12]) {
+      const listeners = new Set((await stationListeners(t.db, stationId).execute()).map((row) => row.id));
+      for (const member of members) {
+        const keys = await t.db
+          .selectFrom('api_keys')
+          .select('station_id')
+          .where('crew_id', '=', member.id)
+          .execute();
+        const signedIn = [null, ...keys.map((key) => key.station_id)];
+        let hears = false;
+        for (const signedInStationId of signedIn) {
+          hears ||= await mayHearNotices(
+            t.db,
+            { crewId: member.id, homeStationId: member.station_id, signedInStationId },
+            stationId,
+          );
+        }
+        expect([member.id, stationId, listeners.has(member.id)]).toEqual([member.id, stationId, hears]);
+      }
+    }
+    const atEleven = new Set((await stationListeners(t.db, 11).execute()).map((row) => row.id));
+    expect([2004, 2005, 2006].every((id) => atEleven.has(id))).toBe(true);
   });
 });

@@ -11,7 +11,14 @@ import {
 import { memberOf, requireMember } from '../auth/member';
 import { noData, typed, type Routes } from '../context';
 import { alarmTest } from '../push/alarms';
-import { deviceKeysError, deviceOf, registerDevice, removeDevice, replaceDevice } from '../push/devices';
+import {
+  deviceKeysError,
+  deviceOf,
+  registerDevice,
+  removeDevice,
+  replaceDevice,
+  type DeviceKeys,
+} from '../push/devices';
 import { recordArrival } from '../push/receipts';
 
 /** Bodies past this are refused whole; below it every field's own limit names what is too long. */
@@ -29,6 +36,13 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
     public_key: await alarms.publicKey(),
   }));
 
+  /** The subscription of a request's body, or the refusal naming what is wrong with it. */
+  const keysOf = (body: DeviceKeys): { keys: DeviceKeys } | { error: string } => {
+    const keys = { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth };
+    const error = deviceKeysError(keys, httpOrigins);
+    return error ? { error } : { keys };
+  };
+
   routes.post(
     '/push/devices',
     {
@@ -37,10 +51,9 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
       bodyLimit: BODY_LIMIT,
     },
     async (request, reply) => {
-      const { endpoint, p256dh, auth } = request.body;
-      const error = deviceKeysError({ endpoint, p256dh, auth }, httpOrigins);
-      if (error) return reply.code(400).send({ error });
-      await registerDevice(db, memberOf(request).id, { endpoint, p256dh, auth });
+      const found = keysOf(request.body);
+      if ('error' in found) return reply.code(400).send(found);
+      await registerDevice(db, memberOf(request).id, found.keys);
       return noData(reply);
     },
   );
@@ -53,10 +66,9 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
       bodyLimit: BODY_LIMIT,
     },
     async (request, reply) => {
-      const { old_endpoint, endpoint, p256dh, auth } = request.body;
-      const error = deviceKeysError({ endpoint, p256dh, auth }, httpOrigins);
-      if (error) return reply.code(400).send({ error });
-      if (!(await replaceDevice(db, memberOf(request).id, old_endpoint, { endpoint, p256dh, auth }))) {
+      const found = keysOf(request.body);
+      if ('error' in found) return reply.code(400).send(found);
+      if (!(await replaceDevice(db, memberOf(request).id, request.body.old_endpoint, found.keys))) {
         return reply.code(400).send({ error: 'old_endpoint is not a device of this member' });
       }
       return noData(reply);
