@@ -1,27 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { request as apiRequest } from '@playwright/test';
 import { build } from 'vite';
+import { freePort } from '../server/db/postgres_cluster';
 import { serveAppFiles } from './app_files';
 import { control, expect, tapTab, test } from './fixtures';
 import { groupRows } from './phone';
 import { startServer } from './server_process';
-import { signInRecords } from './signed_in';
-
-/** A port that is free now, on loopback. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { signInRecords, storeRecords } from './signed_in';
 
 test('a phone build served from another origin signs in, answers and hears its station, without JSONP', async ({
   browser,
@@ -43,7 +30,8 @@ test('a phone build served from another origin signs in, answers and hears its s
   const files = await serveAppFiles(appPort, appDir);
   const api = await apiRequest.newContext({ baseURL: serverUrl });
   try {
-    const { user, station } = await signInRecords(api, 1001);
+    const records = await signInRecords(api, 1001);
+    const { user } = records;
     const context = await browser.newContext({ baseURL: appOrigin, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -58,13 +46,7 @@ test('a phone build served from another origin signs in, answers and hears its s
         jsonp.push(request.url());
       }
     });
-    await page.addInitScript(
-      ([u, s]) => {
-        localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-        localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-      },
-      [user, station] as const,
-    );
+    await storeRecords(page, records);
     await page.goto('/');
     const badge = `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;
     await expect(control(page, 'respond', 'grid_responding')).toContainText(badge);

@@ -29,18 +29,22 @@ export async function signInRecords(
 }
 
 /**
- * Signs a demo member in through the server and stores the two records on the phone the way
- * the app stores them, before the page first loads. They are stored once per tab, so what the
- * app writes into them later survives a reload.
+ * Stores the two records on the phone the way the app stores them, before the page first
+ * loads. They are stored once per tab, so what the app writes into them later survives a reload.
  */
-export async function signedIn(page: Page, crewId: number, stationId = '11'): Promise<SignedInRecords> {
-  const records = await signInRecords(page.request, crewId, stationId);
+export async function storeRecords(page: Page, records: SignedInRecords): Promise<void> {
   await page.addInitScript(({ user, station }) => {
     if (sessionStorage.getItem('e2e_records_stored')) return;
     localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(user)));
     localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(station)));
     sessionStorage.setItem('e2e_records_stored', '1');
   }, records);
+}
+
+/** Signs a demo member in through the server and stores the two records on the phone. */
+export async function signedIn(page: Page, crewId: number, stationId = '11'): Promise<SignedInRecords> {
+  const records = await signInRecords(page.request, crewId, stationId);
+  await storeRecords(page, records);
   return records;
 }
 
