@@ -24,6 +24,17 @@ export type DeviceRegistration = Static<typeof DeviceRegistration>;
 export const DeviceReplacement = withCredentials({ old_endpoint: Endpoint, ...DeviceKeys });
 export type DeviceReplacement = Static<typeof DeviceReplacement>;
 
+/**
+ * The service worker's own renewal, when the browser replaced the subscription while the app was
+ * closed: it has no key of the member, and proves the old subscription by its auth secret.
+ */
+export const DeviceRenewal = Type.Object({
+  old_endpoint: Endpoint,
+  old_auth: Type.String({ minLength: 1, maxLength: 200 }),
+  ...DeviceKeys,
+});
+export type DeviceRenewal = Static<typeof DeviceRenewal>;
+
 /** Names one of the member's devices by its endpoint: removal, and the test alarm. */
 export const DeviceRef = withCredentials({ endpoint: Endpoint });
 export type DeviceRef = Static<typeof DeviceRef>;

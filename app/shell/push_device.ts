@@ -1,6 +1,7 @@
 // This device's Web Push subscription: made from the member's tap, registered with the server for
 // the signed-in member, and renewed with it when the browser or the member changes.
 import type { PushCounts } from '../../contract/push';
+import { bytesOf, subscriptionKeys } from './base64url';
 import type { AlarmState } from './push_service';
 import { credentials, readUser } from './records';
 import { request, type Method, type Params } from './server';
@@ -58,31 +59,13 @@ export async function currentSubscription(): Promise<PushSubscription | null> {
   return registered ? (await registration()).pushManager.getSubscription() : null;
 }
 
-function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(new ArrayBuffer(text.length));
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-function base64urlOf(buffer: ArrayBuffer | null): string {
-  if (!buffer) return '';
-  let text = '';
-  for (const byte of new Uint8Array(buffer)) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 const sameBytes = (a: ArrayBuffer | null | undefined, b: Uint8Array): boolean =>
   !!a && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
 
 /** Registers the subscription for the signed-in member; a renewed one replaces the old on the server. */
 export async function registerDevice(subscription: PushSubscription): Promise<void> {
   if (!readUser()) throw new Error('no member is signed in');
-  const keys = {
-    endpoint: subscription.endpoint,
-    p256dh: base64urlOf(subscription.getKey('p256dh')),
-    auth: base64urlOf(subscription.getKey('auth')),
-  };
+  const keys = subscriptionKeys(subscription);
   const before = registered();
   const crew_id = String(shared.user.crew_id ?? '');
   const renewed = before && before.crew_id === crew_id && before.endpoint !== keys.endpoint;

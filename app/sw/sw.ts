@@ -3,6 +3,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PushPayload } from '../../contract/push';
+import { base64urlOf, subscriptionKeys } from '../shell/base64url';
 import { config } from '../shell/config';
 import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from './notice';
 
@@ -108,4 +109,30 @@ async function onOpened(notification: Notification): Promise<void> {
 
 self.addEventListener('notificationclick', (event) => {
   event.waitUntil(onOpened(event.notification));
+});
+
+/**
+ * The browser replaced the subscription while the app may be closed: the worker subscribes again
+ * where the browser did not, and moves the device on the server to the new one, proving the old by
+ * its auth secret, so that alarms do not stop until the app is next opened. Without the old one
+ * there is nothing to prove it by: the app registers the device at its next start.
+ */
+async function onSubscriptionChange(event: PushSubscriptionChangeEvent): Promise<void> {
+  const old = event.oldSubscription;
+  if (!old) return;
+  const renewed = event.newSubscription ?? (await self.registration.pushManager.subscribe(old.options));
+  const body = new URLSearchParams({
+    old_endpoint: old.endpoint,
+    old_auth: base64urlOf(old.getKey('auth')),
+    ...subscriptionKeys(renewed),
+  });
+  await fetch(`${config.mobileServer}/push/renewal`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  }).catch(() => undefined);
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(onSubscriptionChange(event));
 });

@@ -1,4 +1,4 @@
-import { createECDH } from 'node:crypto';
+import { createECDH, createHash, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { stationListeners } from './audience';
@@ -100,10 +100,21 @@ export async function registerDevice(
   });
 }
 
-/** Gives the member's device with the old endpoint the new subscription; false when there is none. */
+/**
+ * Who may renew a device: its member (with their key), or its service worker, which proves it
+ * holds the old subscription by its auth secret, a secret only the browser and this server know.
+ */
+export type DeviceOwner = { crewId: number } | { oldAuth: string };
+
+const sameSecret = (given: string, kept: string): boolean => {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(kept));
+};
+
+/** Gives the device with the old endpoint the new subscription; false when there is none of this owner. */
 export async function replaceDevice(
   db: Kysely<Database>,
-  crewId: number,
+  owner: DeviceOwner,
   oldEndpoint: string,
   keys: DeviceKeys,
   now = Date.now(),
@@ -111,11 +122,11 @@ export async function replaceDevice(
   return db.transaction().execute(async (trx) => {
     const old = await trx
       .selectFrom('push_devices')
-      .select('id')
-      .where('crew_id', '=', crewId)
+      .select(['id', 'crew_id', 'auth'])
       .where('endpoint', '=', oldEndpoint)
       .executeTakeFirst();
     if (!old) return false;
+    if ('crewId' in owner ? old.crew_id !== owner.crewId : !sameSecret(owner.oldAuth, old.auth)) return false;
     // A device that already holds the new endpoint gives it up to the one being renewed.
     await trx
       .deleteFrom('push_devices')

@@ -103,6 +103,29 @@ describe('device subscriptions', () => {
     expect(await devicesOf(1001)).toEqual([]);
   });
 
+  it('lets the service worker renew a device by the old subscription’s auth secret, and nothing else', async () => {
+    t = await build();
+    const old = service.subscriber();
+    const renewed = service.subscriber();
+    await register(1001, old);
+    const renewal = (old_auth: string, old_endpoint = old.endpoint) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mobile/push/renewal',
+        payload: { old_endpoint, old_auth, ...renewed },
+      });
+    const refusal = { error: 'old_auth is not the secret of a device at old_endpoint' };
+    const guessed = await renewal(Buffer.alloc(16).toString('base64url'));
+    expect([guessed.statusCode, guessed.json()]).toEqual([400, refusal]);
+    expect((await renewal(old.auth, `${service.origin}/push/none`)).json()).toEqual(refusal);
+    expect((await devicesOf(1001)).map((d) => d.endpoint)).toEqual([old.endpoint]);
+
+    expect((await renewal(old.auth)).statusCode).toBe(200);
+    expect(await devicesOf(1001)).toMatchObject([
+      { endpoint: renewed.endpoint, p256dh: renewed.p256dh, auth: renewed.auth },
+    ]);
+  });
+
   it.each([
     [
       'an http endpoint of another origin',

@@ -2,6 +2,7 @@ import { ErrorAnswer } from '../../contract/credentials';
 import {
   DeviceRef,
   DeviceRegistration,
+  DeviceRenewal,
   DeviceReplacement,
   PushCounts,
   ReceiptAnswer,
@@ -68,8 +69,24 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
     async (request, reply) => {
       const found = keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
-      if (!(await replaceDevice(db, memberOf(request).id, request.body.old_endpoint, found.keys))) {
+      if (
+        !(await replaceDevice(db, { crewId: memberOf(request).id }, request.body.old_endpoint, found.keys))
+      ) {
         return reply.code(400).send({ error: 'old_endpoint is not a device of this member' });
+      }
+      return noData(reply);
+    },
+  );
+
+  routes.post(
+    '/push/renewal',
+    { schema: { body: DeviceRenewal, response: { 400: ErrorAnswer } }, bodyLimit: BODY_LIMIT },
+    async (request, reply) => {
+      const found = keysOf(request.body);
+      if ('error' in found) return reply.code(400).send(found);
+      const { old_endpoint, old_auth } = request.body;
+      if (!(await replaceDevice(db, { oldAuth: old_auth }, old_endpoint, found.keys))) {
+        return reply.code(400).send({ error: 'old_auth is not the secret of a device at old_endpoint' });
       }
       return noData(reply);
     },
