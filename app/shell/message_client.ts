@@ -1,9 +1,8 @@
 import type { Client, Extension } from 'faye';
 import { config } from './config';
+import { loadOnUse } from './load_on_use';
 import { readRecord, USER_KEY } from './storage';
 import type { UserRecord } from './user_record';
-
-let client: Promise<Client> | undefined;
 
 /**
  * The faye client is a thenable of its own (it waits on itself until connected), so a promise
@@ -70,8 +69,8 @@ function createMessageClient(address: string): Promise<Client> {
   });
 }
 
-/** The one Bayeux client of the app, loaded after the first paint. */
-export function messageClient(): Promise<Client> {
-  client ??= createMessageClient(config.messageServer);
-  return client;
-}
+/**
+ * The one Bayeux client of the app, loaded after the first paint. A load that failed (no
+ * signal at start-up) is tried again at the next subscription.
+ */
+export const messageClient = loadOnUse(() => createMessageClient(config.messageServer));
