@@ -4,7 +4,7 @@ import {
   type TestPushService,
   type TestSubscriber,
 } from '../server/push/test_push_service';
-import { control, expect, tapTab, test } from './fixtures';
+import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { startServer, type KestrixServer } from './server_process';
 import { signedIn } from './signed_in';
 
@@ -230,6 +230,47 @@ test('alarms: enabled from a tap, a test alarm comes back, and a call-out alarms
     await expect(control(reopened, 'respond', 'view_incident_message')).toBeVisible();
     await expect(control(reopened, 'respond', 'incident_message')).toHaveValue('STRUCTURE FIRE 12 HIGH ST');
     expect(new URL(reopened.url()).search).toBe('');
+  } finally {
+    await context.close();
+    await server.dispose();
+    await service.close();
+  }
+});
+
+test('alarms follow the member who signs in next on the phone, and stay on after a restart', async ({
+  browser,
+}) => {
+  const service = await startTestPushService();
+  const server = await startServer({ PUSH_HTTP_ORIGINS: service.origin });
+  const subscriber = service.subscriber();
+  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
+  try {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.addInitScript(fakePushManager(), subscriber);
+    const page = await phone(server, context);
+    const settings = (id: string) => control(page, 'settings', id);
+    await tapTab(page, 'Settings');
+    await settings('btnAlarms').tap();
+    await expect(settings('alarm_state')).toHaveText('Alarms: on');
+
+    await page.reload();
+    await tapTab(page, 'Settings');
+    await expect(settings('alarm_state')).toHaveText('Alarms: on');
+
+    // Another member signs in on this phone, at another station: the device is theirs from now on.
+    await settings('settings_station').selectOption('12');
+    await settings('settings_crew_id').fill('2001');
+    await settings('settings_password').fill(DEMO_PASSWORD);
+    await settings('btnSave').tap();
+    await expect(page.locator('.feedback-title', { hasText: 'Success!' })).toBeVisible();
+    await expect
+      .poll(() => server.admin('dispatch', '--station', '12', 'FLOODING 2 BAY RD'))
+      .toContain('alarm sent to 1 devices, 0 failed');
+    expect(await server.admin('dispatch', '--station', '11', 'SMOKE ALARM')).toContain(
+      'alarm sent to 0 devices, 0 failed',
+    );
+    await tapTab(page, 'Settings');
+    await expect(settings('alarm_state')).toHaveText('Alarms: on');
   } finally {
     await context.close();
     await server.dispose();
