@@ -90,6 +90,30 @@ async function deliverLast(
   return JSON.parse(data) as Record<string, unknown>;
 }
 
+interface AlarmPhone {
+  service: TestPushService;
+  server: KestrixServer;
+  subscriber: TestSubscriber;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone of its own, with notifications allowed and a push subscription at the test's push service. */
+const alarmTest = test.extend<{ alarmPhone: AlarmPhone }>({
+  alarmPhone: async ({ browser }, use) => {
+    const service = await startTestPushService();
+    const server = await startServer({ PUSH_HTTP_ORIGINS: service.origin });
+    const subscriber = service.subscriber();
+    const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await context.addInitScript(fakePushManager(), subscriber);
+    await use({ service, server, subscriber, context, page: await phone(server, context) });
+    await context.close();
+    await server.dispose();
+    await service.close();
+  },
+});
+
 test('the app installs, and opens offline with its stored pager messages and its last board, marked as old', async ({
   browser,
   server,
@@ -128,17 +152,9 @@ test('the app installs, and opens offline with its stored pager messages and its
   await context.close();
 });
 
-test('alarms: enabled from a tap, a test alarm comes back, and a call-out alarms a closed app and opens it on the message', async ({
-  browser,
-}) => {
-  const service = await startTestPushService();
-  const server = await startServer({ PUSH_HTTP_ORIGINS: service.origin });
-  const subscriber = service.subscriber();
-  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
-  try {
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    await context.addInitScript(fakePushManager(), subscriber);
-    const page = await phone(server, context);
+alarmTest(
+  'alarms: enabled from a tap, a test alarm comes back, and a call-out alarms a closed app and opens it on the message',
+  async ({ alarmPhone: { service, server, subscriber, context, page } }) => {
     const settings = (id: string) => control(page, 'settings', id);
 
     await tapTab(page, 'Settings');
@@ -230,24 +246,12 @@ test('alarms: enabled from a tap, a test alarm comes back, and a call-out alarms
     await expect(control(reopened, 'respond', 'view_incident_message')).toBeVisible();
     await expect(control(reopened, 'respond', 'incident_message')).toHaveValue('STRUCTURE FIRE 12 HIGH ST');
     expect(new URL(reopened.url()).search).toBe('');
-  } finally {
-    await context.close();
-    await server.dispose();
-    await service.close();
-  }
-});
+  },
+);
 
-test('alarms follow the member who signs in next on the phone, and stay on after a restart', async ({
-  browser,
-}) => {
-  const service = await startTestPushService();
-  const server = await startServer({ PUSH_HTTP_ORIGINS: service.origin });
-  const subscriber = service.subscriber();
-  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
-  try {
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    await context.addInitScript(fakePushManager(), subscriber);
-    const page = await phone(server, context);
+alarmTest(
+  'alarms follow the member who signs in next on the phone, and stay on after a restart',
+  async ({ alarmPhone: { server, page } }) => {
     const settings = (id: string) => control(page, 'settings', id);
     await tapTab(page, 'Settings');
     await settings('btnAlarms').tap();
@@ -271,9 +275,5 @@ test('alarms follow the member who signs in next on the phone, and stay on after
     );
     await tapTab(page, 'Settings');
     await expect(settings('alarm_state')).toHaveText('Alarms: on');
-  } finally {
-    await context.close();
-    await server.dispose();
-    await service.close();
-  }
-});
+  },
+);
