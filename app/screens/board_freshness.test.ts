@@ -1,18 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { STALE_AFTER_MS, staleText } from './board_freshness';
+import { STALE_AFTER_MS, staleText, type BoardAge } from './board_freshness';
 
 describe('the board’s freshness', () => {
   const at = new Date(2026, 11, 24, 7, 5).getTime();
+  const live: BoardAge = { answeredAt: at, askedAt: undefined, kept: false };
+  const OLD = 'Updated 07:05, no connection';
   it.each([
-    ['just answered, online', at, true, undefined],
-    ['15 s after the answer, online', at + STALE_AFTER_MS, true, undefined],
-    ['past 15 s without an answer', at + STALE_AFTER_MS + 1, true, 'Updated 07:05, no connection'],
-    ['offline, even just after an answer', at + 1000, false, 'Updated 07:05, no connection'],
-  ])('%s', (_name, now, online, text) => {
-    expect(staleText(now, at, online)).toBe(text);
-  });
-
-  it('says nothing before any answer', () => {
-    expect(staleText(at, undefined, false)).toBeUndefined();
+    ['just answered, online', live, at, true, undefined],
+    ['a request out for 15 s', { ...live, askedAt: at + 1000 }, at + 1000 + STALE_AFTER_MS, true, undefined],
+    [
+      'a request unanswered past 15 s',
+      { ...live, askedAt: at + 1000 },
+      at + 1001 + STALE_AFTER_MS,
+      true,
+      OLD,
+    ],
+    ['not asked for a minute (another screen on show)', live, at + 60_000, true, undefined],
+    ['offline, even just after an answer', live, at + 1000, false, OLD],
+    ['kept from an earlier run, not yet answered', { ...live, kept: true }, at + 1000, true, OLD],
+    ['before any answer', { answeredAt: undefined, askedAt: at, kept: false }, at + 60_000, false, undefined],
+  ])('%s', (_name, board, now, online, text) => {
+    expect(staleText(now, board, online)).toBe(text);
   });
 });

@@ -6,7 +6,7 @@ import { readEntry, writeEntry } from '../shell/storage';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 
-/** Longer than this without an answer, the board is old: three reloads missed. */
+/** Longer than this with a request unanswered, the board is old: three reloads missed. */
 export const STALE_AFTER_MS = 15_000;
 const CHECK_EVERY_MS = 1000;
 export const LAST_BOARD_KEY = 'kestrix_last_board';
@@ -19,18 +19,36 @@ interface KeptBoard {
   rows: unknown[];
 }
 
-let answeredAt: number | undefined;
+/** What the board knows of its own age. */
+export interface BoardAge {
+  /** When the last answer came; undefined before any. */
+  answeredAt: number | undefined;
+  /** When the first request still unanswered went out; undefined while none waits. */
+  askedAt: number | undefined;
+  /** The board on show is the one kept from an earlier run, not yet answered in this one. */
+  kept: boolean;
+}
+
+const age: BoardAge = { answeredAt: undefined, askedAt: undefined, kept: false };
 
 /**
- * The text that tells an old board, or undefined while it is live. The time is formatted here, not
- * by the date library: the board is part of the first paint, which must not wait for that library.
+ * The text that tells an old board, or undefined while it is live: offline, a board kept from an
+ * earlier run, or a request unanswered for 15 s. A board merely not asked for (another screen was
+ * on show) is not called old for that. The time is formatted here, not by the date library: the
+ * board is part of the first paint, which must not wait for that library.
  */
-export function staleText(now: number, lastAnswer: number | undefined, online: boolean): string | undefined {
-  if (lastAnswer === undefined) return undefined;
-  if (online && now - lastAnswer <= STALE_AFTER_MS) return undefined;
-  const at = new Date(lastAnswer);
+export function staleText(now: number, board: BoardAge, online: boolean): string | undefined {
+  if (board.answeredAt === undefined) return undefined;
+  const waitedTooLong = board.askedAt !== undefined && now - board.askedAt > STALE_AFTER_MS;
+  if (online && !board.kept && !waitedTooLong) return undefined;
+  const at = new Date(board.answeredAt);
   const hhmm = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
   return `Updated ${hhmm}, no connection`;
+}
+
+/** A board request has gone out; the board is old if none is answered within 15 s of the first. */
+export function boardAsked(now = Date.now()): void {
+  age.askedAt ??= now;
 }
 
 const member = () => ({
@@ -39,7 +57,7 @@ const member = () => ({
 });
 
 export function showFreshness(now = Date.now()): void {
-  const text = staleText(now, answeredAt, navigator.onLine);
+  const text = staleText(now, age, navigator.onLine);
   const label = $$<Label>('respond', 'board_updated');
   if (text === undefined) label.hide();
   else {
@@ -50,7 +68,9 @@ export function showFreshness(now = Date.now()): void {
 
 /** The board has its answer: it is live again, and the answer is kept for the next start. */
 export function boardAnswered(rows: unknown[], now = Date.now()): void {
-  answeredAt = now;
+  age.answeredAt = now;
+  age.askedAt = undefined;
+  age.kept = false;
   writeEntry(LAST_BOARD_KEY, { ...member(), at: now, rows } satisfies KeptBoard);
   showFreshness(now);
 }
@@ -64,7 +84,8 @@ export function keptBoard(): unknown[] | undefined {
   if (station_id !== station || crew_id !== crew || typeof at !== 'number' || !Array.isArray(rows)) {
     return undefined;
   }
-  answeredAt = at;
+  age.answeredAt = at;
+  age.kept = true;
   return rows;
 }
 

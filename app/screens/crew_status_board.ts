@@ -4,7 +4,7 @@ import type { BoardRow } from '../../contract/respond';
 import { readUser } from '../shell/records';
 import { request } from '../shell/server';
 import { shared } from '../shell/globals';
-import { boardAnswered, keptBoard, showFreshness } from './board_freshness';
+import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
 import { element } from '../ui/control';
 import type { GroupedList } from '../ui/list';
 import type { Label } from '../ui/label';
@@ -151,6 +151,7 @@ export function setCounts(rows: readonly BoardRow[]): void {
 export function display_crew_status(afterFill: () => void): void {
   if (!readUser()) return;
   const { api_key, crew_id, station_id } = shared.user;
+  boardAsked();
   request('GET', '/respond/station_crew_status', { api_key, crew_id, station_id }, (body) => {
     // null leaves everything as it was; any other value that is not a list reads as no rows.
     if (body === null) return;
