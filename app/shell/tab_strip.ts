@@ -36,6 +36,7 @@ export class MobiMenuStrip {
       button.append(icon(tab.icon, 'mobi-tab-icon'), label);
       button.addEventListener('click', () => {
         this.select(index);
+        this.keepSelectedInView();
         onTap(tab.text);
       });
       this.buttons.push(button);
@@ -65,12 +66,11 @@ export class MobiMenuStrip {
       button.classList.toggle('selected', selected);
       button.setAttribute('aria-selected', String(selected));
     }
-    this.keepSelectedInView();
   }
 
   private keepSelectedInView(): void {
     const button = this.buttons.find((b) => b.classList.contains('selected'));
-    if (!button || this.tabs.clientWidth === 0) return;
+    if (!button) return;
     const left = button.offsetLeft - this.tabs.scrollLeft;
     const right = left + button.offsetWidth;
     if (left < 0) this.tabs.scrollLeft += left;
