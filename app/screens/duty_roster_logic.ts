@@ -102,8 +102,7 @@ function display_roster_crew(roster: RosterItem): void {
 function initRoster(): void {
   const list = $$<List<RosterItem>>(SCREEN, 'list_rosters');
   list.onTap((roster, row) => {
-    for (const other of list.el.querySelectorAll('.is-selected')) other.classList.remove('is-selected');
-    row.classList.add('is-selected');
+    list.markSelected(row);
     display_roster_crew(roster);
   });
   $$<Button>(SCREEN, 'btnBackRosters').onTap(() => {

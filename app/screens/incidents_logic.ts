@@ -145,10 +145,7 @@ function DisplayIncidentCrew(): void {
 function openIncident(record: Row, row: HTMLElement): void {
   views().showCell('view_incident_crew');
   app.setView('incident_details');
-  for (const selected of list_incidents().el.querySelectorAll('.is-selected')) {
-    selected.classList.remove('is-selected');
-  }
-  row.classList.add('is-selected');
+  list_incidents().markSelected(row);
   incident = record;
   DisplayIncidentCrew();
 }

@@ -94,3 +94,21 @@ describe('List', () => {
     expect(tapped).toEqual(['Ash']);
   });
 });
+
+describe('a list whose rows are tapped', () => {
+  it('is a named list box of options, one of them selected at a time', () => {
+    const list = new List<Row>({ render: (r) => r.name, title: 'Rosters' });
+    list.parse(rows);
+    list.onTap((_, row) => {
+      list.markSelected(row);
+    });
+    const ul = list.el.querySelector('ul');
+    expect([ul?.getAttribute('role'), ul?.getAttribute('aria-label')]).toEqual(['listbox', 'Rosters']);
+    const options = Array.from(list.el.querySelectorAll<HTMLElement>('li'));
+    expect(options.map((li) => li.getAttribute('role'))).toEqual(['option', 'option', 'option', 'option']);
+    options[1]?.click();
+    options[3]?.click();
+    expect(options.map((li) => li.getAttribute('aria-selected'))).toEqual([null, 'false', null, 'true']);
+    expect(list.el.querySelectorAll('.is-selected')).toHaveLength(1);
+  });
+});

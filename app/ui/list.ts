@@ -65,6 +65,16 @@ abstract class RecordList<R extends object> extends Control {
     if (this.options.title) ul.setAttribute('aria-label', this.options.title);
   }
 
+  /** Marks a tapped row as the one selected, for the eye and for assistive technology. */
+  markSelected(row: HTMLElement): void {
+    for (const other of this.el.querySelectorAll('.is-selected')) {
+      other.classList.remove('is-selected');
+      other.setAttribute('aria-selected', 'false');
+    }
+    row.classList.add('is-selected');
+    row.setAttribute('aria-selected', 'true');
+  }
+
   /** Removes every row. */
   clearAll(): void {
     this.rows.clear();
