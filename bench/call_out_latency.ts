@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { issueApiKey } from '../server/auth/api_keys';
+import { RESPONSES_PER_MEMBER } from '../server/limits/response_limit';
 import { ANSWER_HELD_MS } from '../server/station_answers';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 
@@ -158,7 +159,8 @@ try {
     const gone = watchB(b.page, a.badge, false);
     await tap(a.page);
     await gone;
-    await a.page.waitForTimeout(300);
+    // Two taps a run, paced below the server's limit of responses per member.
+    await a.page.waitForTimeout((RESPONSES_PER_MEMBER.windowMs / RESPONSES_PER_MEMBER.max) * 2 + 100);
   }
   const tapToBoard = median(figures);
   const bare = median(base);
