@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import { chromium } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { paintIn } from './paint';
+import { paintIn, servePlainPage } from './paint';
 
 // First paint of the Respond screen with its tab strip, warm (the service worker in control, the
 // shell from its cache) against cold (a new browser context, nothing cached, from the network), at
-// 390x844 with the CPU slowed four times.
+// 390x844 with the CPU slowed four times, and warm against the plain page of the cold bench, each
+// run beside a plain page's paint measured just before it.
 
-const RUNS = 15;
+const RUNS = 10;
 const READY = '[data-id="mobiMenuStrip"] button';
 
 const appDir = await buildAppOnce();
 const kestrix = await startBenchServer(appDir);
+const plain = await servePlainPage();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const url = `${kestrix.url}/`;
 const viewport = { width: 390, height: 844 };
@@ -29,7 +31,13 @@ try {
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await first.close();
   const warm: number[] = [];
-  for (let i = 0; i < RUNS; i++) warm.push(await paintIn(installed, url, READY));
+  const base: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const plainContext = await browser.newContext({ viewport });
+    base.push(await paintIn(plainContext, plain.url, 'nav button'));
+    await plainContext.close();
+    warm.push(await paintIn(installed, url, READY));
+  }
   await installed.close();
 
   const coldMs = median(cold);
@@ -38,8 +46,15 @@ try {
   console.log(`  cold, from the network: ${coldMs.toFixed(0)} ms`);
   console.log(`  warm, service worker in control: ${warmMs.toFixed(0)} ms`);
   console.log(`  warm / cold: ${(warmMs / coldMs).toFixed(2)}x`);
+  const ratios = warm.map((ms, i) => ms / (base[i] ?? ms));
+  console.log(`  plain tab-strip page: ${median(base).toFixed(0)} ms`);
+  console.log(`  warm / plain of each run: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`);
+  console.log(
+    `  warm / plain: median ${(warmMs / median(base)).toFixed(2)}x, worst run ${Math.max(...ratios).toFixed(2)}x (goal 1.1x)`,
+  );
 } finally {
   await browser.close();
   await kestrix.app.close();
+  plain.server.close();
   fs.rmSync(appDir, { recursive: true, force: true });
 }

@@ -1,4 +1,6 @@
+import http from 'node:http';
 import type { BrowserContext, Page } from '@playwright/test';
+import { SCREEN_TABS } from '../app/shell/screens';
 
 /** Milliseconds from navigation start to the page's first contentful paint. */
 export function firstContentfulPaint(page: Page): Promise<number> {
@@ -24,4 +26,61 @@ export async function paintIn(context: BrowserContext, url: string, ready: strin
   const paint = await firstContentfulPaint(page);
   await page.close();
   return paint;
+}
+
+// The plain page is built the way any web app is: a page, a style sheet and a module script
+// that draws the same strip, texts and icons, with the DOM, and nothing else.
+const PLAIN_FILES: Record<string, [string, string]> = {
+  '/': [
+    'text/html',
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/strip.css"><script type="module" src="/strip.js"></script></head><body></body></html>`,
+  ],
+  '/strip.css': [
+    'text/css',
+    `body{margin:0;font-family:sans-serif}nav{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;
+background:#f8f8f8;border-top:1px solid #b2b2b2}nav button{flex:1 0 72px;border:0;background:none;font-size:10px}`,
+  ],
+  '/strip.js': [
+    'text/javascript',
+    `const tabs = ${JSON.stringify(
+      SCREEN_TABS.map((tab) => [
+        tab.tabText,
+        decodeURIComponent(tab.tabIcon.slice(tab.tabIcon.indexOf(',') + 1)),
+      ]),
+    )};
+const nav = document.createElement('nav');
+for (const [text, svg] of tabs) {
+  const button = document.createElement('button');
+  const icon = document.createElement('span');
+  icon.innerHTML = svg;
+  icon.firstChild.setAttribute('width', '26');
+  icon.firstChild.setAttribute('height', '26');
+  button.append(icon, document.createElement('br'), text);
+  nav.append(button);
+}
+document.body.append(nav);`,
+  ],
+};
+
+/** The plain page that first paints are compared with, served on a free port of this machine. */
+export function servePlainPage(): Promise<{ server: http.Server; url: string }> {
+  const server = http.createServer((request, response) => {
+    const file = PLAIN_FILES[request.url ?? '/'];
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': file[0] });
+    response.end(file[1]);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({
+        server,
+        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+      });
+    });
+  });
 }
