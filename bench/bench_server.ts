@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
 import { buildApp } from '../server/app';
 import { buildAppFiles } from '../server/app_build';
-import { migrate, openDatabase } from '../server/db/database';
+import { openDatabase, prepareDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
 import { createMessaging, type Messaging } from '../server/messaging';
 import { readSettings } from '../server/settings';
@@ -18,24 +18,28 @@ export async function buildAppOnce(): Promise<string> {
   return dir;
 }
 
-/** The reference server in this process on a free port, on a fresh database with demo data. */
+/**
+ * The reference server in this process on a free port, on a fresh database with demo data, or
+ * as a node on the PostgreSQL database given (which gets the demo data once, whichever node
+ * starts first).
+ */
 export async function startBenchServer(
   appDir: string,
   env: NodeJS.ProcessEnv = {},
+  databaseUrl = ':memory:',
 ): Promise<{
   app: FastifyInstance;
   url: string;
   db: Kysely<Database>;
   messaging: Messaging;
 }> {
-  const database = openDatabase(':memory:');
-  await migrate(database);
-  await seedDemo(database.db, 'kestrix');
+  const database = openDatabase(databaseUrl);
+  await prepareDatabase(database, () => seedDemo(database.db, 'kestrix'));
   const messaging = createMessaging();
   const app = await buildApp({
     db: database.db,
     messaging,
-    settings: readSettings({ KESTRIX_APP_DIR: appDir, ...env }),
+    settings: readSettings({ KESTRIX_APP_DIR: appDir, DATABASE_URL: databaseUrl, ...env }),
   });
   app.addHook('onClose', async () => database.db.destroy());
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,8 +1,8 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { issueApiKey } from '../server/auth/api_keys';
-import { RESPONSES_PER_MEMBER } from '../server/limits/response_limit';
 import { ANSWER_HELD_MS } from '../server/station_answers';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
+import { benchPhone, BETWEEN_RUNS_MS, tapRespond, watchBoard } from './bench_phone';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
 // publish-to-receive on the same machine plus one board request. Figures only.
@@ -84,83 +84,24 @@ async function baseline(page: Page): Promise<number[]> {
   return figures;
 }
 
-async function phone(browser: Browser, crewId: number): Promise<{ page: Page; badge: string }> {
-  const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
-  // tsx names the functions it compiles with a helper; the functions handed to the page need it too.
-  await context.addInitScript('globalThis.__name = (fn) => fn;');
-  const page = await context.newPage();
-  const signIn = (await (
-    await page.request.get('/mobile/login/check_credentials', {
-      params: { station_id: '11', username: String(crewId), password: 'kestrix', phone: '' },
-    })
-  ).json()) as Record<string, string>;
-  const station = (await (
-    await page.request.get('/mobile/login/station_info', { params: { station_id: '11' } })
-  ).json()) as object;
-  const user = { ...signIn, username: String(crewId), station_id: '11', phone: '' };
-  await page.addInitScript(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, station] as const,
-  );
-  await page.goto('/');
-  await page.locator('[data-id="grid_responding"]').waitFor();
-  return {
-    page,
-    badge: `${signIn.rank ?? ''} ${signIn.family_name ?? ''} ${(signIn.given_name ?? '').charAt(0)}`,
-  };
-}
-
-/** Resolves in B's page with the wall-clock time at which A's row shows in the given state. */
-function watchB(page: Page, badge: string, responding: boolean): Promise<number> {
-  return page.evaluate(
-    ([name, wanted]) =>
-      new Promise<number>((resolve) => {
-        const grid = document.querySelector('[data-screen="respond"] [data-id="grid_responding"]');
-        const shows = () =>
-          Array.from(grid?.querySelectorAll('.ui-list-row') ?? []).some(
-            (row) => row.textContent.includes(name) && row.querySelector('.status-responding') !== null,
-          ) === wanted;
-        const observer = new MutationObserver(() => {
-          if (!shows()) return;
-          observer.disconnect();
-          resolve(performance.timeOrigin + performance.now());
-        });
-        if (grid) observer.observe(grid, { childList: true, subtree: true });
-      }),
-    [badge, responding] as const,
-  );
-}
-
-async function tap(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const at = performance.timeOrigin + performance.now();
-    document.querySelector<HTMLButtonElement>('[data-screen="respond"] [data-id="btnResponding"]')?.click();
-    return at;
-  });
-}
-
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  const a = await phone(browser, A);
-  const b = await phone(browser, B);
+  const a = await benchPhone(browser, url, A);
+  const b = await benchPhone(browser, url, B);
   const base = await baseline(b.page);
   // B stays off the Respond screen, so that its 5-second poll never brings A first.
   await b.page.locator('[data-id="mobiMenuStrip"] button', { hasText: 'Status' }).click();
   await b.page.waitForTimeout(1500);
   const figures: number[] = [];
   for (let run = 0; run < RUNS + 2; run++) {
-    const seen = watchB(b.page, a.badge, true);
-    const tapped = await tap(a.page);
+    const seen = watchBoard(b.page, a.badge, true);
+    const tapped = await tapRespond(a.page);
     const shown = await seen;
     if (run >= 2) figures.push(shown - tapped);
-    const gone = watchB(b.page, a.badge, false);
-    await tap(a.page);
+    const gone = watchBoard(b.page, a.badge, false);
+    await tapRespond(a.page);
     await gone;
-    // Two taps a run, paced below the server's limit of responses per member.
-    await a.page.waitForTimeout((RESPONSES_PER_MEMBER.windowMs / RESPONSES_PER_MEMBER.max) * 2 + 100);
+    await a.page.waitForTimeout(BETWEEN_RUNS_MS);
   }
   const tapToBoard = median(figures);
   const bare = median(base);

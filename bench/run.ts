@@ -8,6 +8,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 const helpers = new Set([
   'run.ts',
   'bench_server.ts',
+  'bench_phone.ts',
   'load.ts',
   'paint.ts',
   'paced_load.ts',
