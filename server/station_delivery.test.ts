@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nowStored } from './time';
+import { newestPagerMessage, stationDelivery } from './station_delivery';
+import { buildTestApp, type TestApp } from './test_app';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+describe('a resync after messages may have been missed', () => {
+  it('drops what is held, has every station reload once, and sends only the notices missed', async () => {
+    const forgetAll = vi.fn();
+    const delivery = stationDelivery({
+      db: t.db,
+      messaging: t.messaging,
+      forget: vi.fn(),
+      forgetAll,
+      log: t.app.log,
+      since: await newestPagerMessage(t.db),
+    });
+    const events = vi.spyOn(t.messaging, 'publishStationEvent');
+    const notices = vi.spyOn(t.messaging, 'publishNotice');
+    const missed = await t.db
+      .insertInto('pager_messages')
+      .values({ station_id: 12, incident_id: null, message: 'MISSED CALL', message_time: nowStored() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    await delivery.resync();
+    expect(forgetAll).toHaveBeenCalledOnce();
+    expect(events.mock.calls.map(([station, type]) => `${String(station)} ${type}`).sort()).toEqual([
+      '11 station_crew_changed',
+      '12 station_crew_changed',
+      '21 station_crew_changed',
+      '22 station_crew_changed',
+    ]);
+    expect(notices.mock.calls).toEqual([
+      [12, { title: 'Harrier Bay', message: 'MISSED CALL', station_id: '12', pager_message_id: missed.id }],
+    ]);
+
+    notices.mockClear();
+    await delivery.resync();
+    expect(notices).not.toHaveBeenCalled();
+  });
+});
