@@ -1,9 +1,9 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createMessaging } from '../messaging';
 import { readSettings } from '../settings';
-import { openDatabase, prepareDatabase, type OpenDatabase } from './database';
+import { migrations, openDatabase, prepareDatabase, type OpenDatabase } from './database';
 import { seedDemo } from './seed';
 import { freshEmptyDatabase, TEST_PASSWORD, TEST_POSTGRES_URL } from './test_database';
 
@@ -30,6 +30,66 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('a SQLite file', () => {
       expect([mode[0]?.journal_mode, sync[0]?.synchronous]).toEqual(['wal', 2]);
       await database.db.destroy();
     }
+  });
+});
+
+describe('the migration to one standing response', () => {
+  it('keeps the newest of the standing duplicates an earlier race left, and every cancelled one', async () => {
+    const empty = await freshEmptyDatabase();
+    cleanUps.push(() => empty.remove());
+    const database = opened(empty.databaseUrl);
+    const migrator = new Migrator({
+      db: database.db,
+      provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
+      allowUnorderedMigrations: true,
+    });
+    expect((await migrator.migrateTo('002_standing_responses')).error).toBeUndefined();
+    const { db } = database;
+    await db.insertInto('regions').values({ id: 1, name: 'R' }).execute();
+    await db
+      .insertInto('stations')
+      .values({ id: 1, name: 'S', region_id: 1, min_senior_crew: null, min_crew_total: null, fire_ban: 0 })
+      .execute();
+    await db
+      .insertInto('crew')
+      .values({
+        id: 7,
+        station_id: 1,
+        password_hash: 'x',
+        rank: 'FF',
+        rank_level: 1,
+        family_name: 'F',
+        given_name: 'G',
+        qualifications: '',
+        background_css: '',
+        deployable: 1,
+        shift: '',
+        employment: '',
+        phone: '',
+      })
+      .execute();
+    const response = (delayed: number, cancelled: string | null) => ({
+      crew_id: 7,
+      station_id: 1,
+      incident_id: null,
+      delayed_minutes: delayed,
+      responded_at: '2030-01-01 10:00',
+      cancelled_at: cancelled,
+    });
+    await db
+      .insertInto('responses')
+      .values([response(1, null), response(2, '2030-01-01 10:01'), response(3, null), response(4, null)])
+      .execute();
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const kept = await db
+      .selectFrom('responses')
+      .select(['delayed_minutes', 'cancelled_at'])
+      .orderBy('id')
+      .execute();
+    expect(kept).toEqual([
+      { delayed_minutes: 2, cancelled_at: '2030-01-01 10:01' },
+      { delayed_minutes: 4, cancelled_at: null },
+    ]);
   });
 });
 

@@ -67,7 +67,7 @@ export function openDatabase(
 }
 
 /** The numbered migrations, in order. */
-function migrations(dialect: DialectName): Record<string, Migration> {
+export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_domain': domainMigration(dialect),
     '002_standing_responses': standingResponsesMigration,
