@@ -225,6 +225,8 @@ test.describe('at 360x740 under a finger', () => {
     await tap(row.locator('td').first());
     const close = page.locator('[data-id="crew_list"] [data-id="btnClose"]');
     await expect(close).toBeVisible();
+    // The pop-up is centred on its content, which comes in after it opens: measure it once filled.
+    await expect(page.locator('[data-id="crew_list"] .ui-table-cell').first()).toBeVisible();
     const closeBox = await boxOf(close);
     // The close button keeps its 40 by 20 px; a finger anywhere in 44 by 44 px around its centre hits it.
     expect([closeBox.width, closeBox.height]).toEqual([40, 20]);
