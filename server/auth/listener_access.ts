@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { liveKey, type LiveKey } from './api_keys';
+import { memberRow } from './held_members';
 import { mayActAt, mayHearNotices, type StationAccess } from './station_access';
 
 /** What a phone's Bayeux message carries in its `ext`: the member's key and ID. */
@@ -66,11 +67,7 @@ export function listenerCheck(db: Kysely<Database>) {
     if (!found) return NO_KEY;
     if (channel !== '/meta/subscribe') return undefined;
 
-    const member = await db
-      .selectFrom('crew')
-      .select('station_id')
-      .where('id', '=', found.crewId)
-      .executeTakeFirst();
+    const member = await memberRow(db, found.crewId);
     if (!member) return NO_KEY;
     const access: StationAccess = {
       crewId: found.crewId,
