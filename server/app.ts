@@ -144,10 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     messaging.close();
     done();
   });
-  await app.register(rateLimit, {
-    global: false,
-    ...(crossNode ? { store: counterRateLimitStore(context.counters) } : {}),
-  });
+  // Limits per address count in the same store as every other limit, on one node or several.
+  await app.register(rateLimit, { global: false, store: counterRateLimitStore(context.counters) });
 
   if (settings.allowedOrigins.length > 0) {
     const allowed = new Set(settings.allowedOrigins);
