@@ -13,11 +13,6 @@ export interface VapidDetails {
 const KEY_ROW = 1;
 
 /**
- * The key pair that signs every push request. A pair in the settings takes precedence; otherwise
- * the one made at first start and kept in the database, so that devices subscribed with its public
- * key stay reachable after a restart. Two nodes starting at once keep the pair that was stored first.
- */
-/**
  * The key pair, read at first use and kept; a read that failed (the database away) is tried again
  * at the next use.
  */
@@ -32,6 +27,11 @@ export function vapidOnce(db: Kysely<Database>, settings: Settings): () => Promi
   };
 }
 
+/**
+ * The key pair that signs every push request. A pair in the settings takes precedence; otherwise
+ * the one made at first start and kept in the database, so that devices subscribed with its public
+ * key stay reachable after a restart. Two nodes starting at once keep the pair that was stored first.
+ */
 export async function loadVapid(db: Kysely<Database>, settings: Settings): Promise<VapidDetails> {
   const pair = settings.vapid ?? (await storedPair(db));
   const details = { subject: settings.vapidSubject, ...pair };
