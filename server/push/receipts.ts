@@ -26,6 +26,10 @@ export async function recordFailure(db: Kysely<Database>, receiptId: number, fai
   await db.updateTable('push_receipts').set({ failure }).where('id', '=', receiptId).execute();
 }
 
+/** Seconds from a send to its arrival, never below zero; undefined until it has arrived. */
+const secondsToArrival = (row: { sent_at: number; received_at: number | null }): number | undefined =>
+  row.received_at == null ? undefined : Math.max(0, row.received_at - row.sent_at) / 1000;
+
 /**
  * Records that the notice with this token was shown; a second receipt of it keeps the first
  * arrival. Answers the seconds from send to arrival, or undefined for a token the server never gave.
@@ -47,8 +51,7 @@ export async function recordArrival(
     .select(['sent_at', 'received_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (row?.received_at == null) return undefined;
-  return Math.max(0, row.received_at - row.sent_at) / 1000;
+  return row ? secondsToArrival(row) : undefined;
 }
 
 export class UnknownMessage extends Error {}
@@ -90,7 +93,7 @@ export async function receiptReport(db: Kysely<Database>, pagerMessageId: number
     device_id: row.device_id,
     sent_at: row.sent_at,
     received_at: row.received_at,
-    seconds: row.received_at == null ? null : Math.max(0, row.received_at - row.sent_at) / 1000,
+    seconds: secondsToArrival(row) ?? null,
     failure: row.failure,
   }));
   const heard = new Set(lines.filter((line) => line.received_at !== null).map((line) => line.crew_id));
