@@ -30,7 +30,8 @@ const NOT_A_DEVICE = { error: 'endpoint is not a device of this member' };
 /** The devices' push subscriptions, the receipts of shown notices, and the test alarm. */
 export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
   const routes = typed(app);
-  const checkMember = requireMember(db);
+  /** A member's own request: a live key, and a body no larger than a subscription needs. */
+  const asMember = { preHandler: requireMember(db), bodyLimit: BODY_LIMIT };
   const httpOrigins = settings.pushHttpOrigins;
 
   routes.get('/push/vapid_public_key', { schema: { response: { 200: VapidKeyAnswer } } }, async () => ({
@@ -46,11 +47,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
 
   routes.post(
     '/push/devices',
-    {
-      schema: { body: DeviceRegistration, response: refusals },
-      preHandler: checkMember,
-      bodyLimit: BODY_LIMIT,
-    },
+    { schema: { body: DeviceRegistration, response: refusals }, ...asMember },
     async (request, reply) => {
       const found = keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
@@ -61,11 +58,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
 
   routes.put(
     '/push/devices',
-    {
-      schema: { body: DeviceReplacement, response: refusals },
-      preHandler: checkMember,
-      bodyLimit: BODY_LIMIT,
-    },
+    { schema: { body: DeviceReplacement, response: refusals }, ...asMember },
     async (request, reply) => {
       const found = keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
@@ -94,7 +87,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
 
   routes.delete(
     '/push/devices',
-    { schema: { body: DeviceRef, response: refusals }, preHandler: checkMember, bodyLimit: BODY_LIMIT },
+    { schema: { body: DeviceRef, response: refusals }, ...asMember },
     async (request, reply) => {
       if (!(await removeDevice(db, memberOf(request).id, request.body.endpoint))) {
         return reply.code(400).send(NOT_A_DEVICE);
@@ -105,11 +98,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
 
   routes.post(
     '/push/test_alarm',
-    {
-      schema: { body: DeviceRef, response: { 200: PushCounts, ...refusals } },
-      preHandler: checkMember,
-      bodyLimit: BODY_LIMIT,
-    },
+    { schema: { body: DeviceRef, response: { 200: PushCounts, ...refusals } }, ...asMember },
     async (request, reply) => {
       const target = await deviceOf(db, memberOf(request).id, request.body.endpoint);
       if (!target) return reply.code(400).send(NOT_A_DEVICE);
