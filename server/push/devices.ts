@@ -1,5 +1,6 @@
-import { createECDH, createHash, timingSafeEqual } from 'node:crypto';
+import { createECDH } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { sameSecret } from '../auth/same_secret';
 import type { Database } from '../db/schema';
 import { stationListeners } from './audience';
 
@@ -105,11 +106,6 @@ export async function registerDevice(
  * holds the old subscription by its auth secret, a secret only the browser and this server know.
  */
 export type DeviceOwner = { crewId: number } | { oldAuth: string };
-
-const sameSecret = (given: string, kept: string): boolean => {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(kept));
-};
 
 /** Gives the device with the old endpoint the new subscription; false when there is none of this owner. */
 export async function replaceDevice(

@@ -1,5 +1,5 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sameSecret } from '../auth/same_secret';
 import { ErrorAnswer } from '../../contract/credentials';
 import { DispatchAnswer, DispatchBody } from '../../contract/dispatch';
 import { ReceiptReport, ReceiptsQuery } from '../../contract/push';
@@ -8,17 +8,11 @@ import { receiptReport, UnknownMessage } from '../push/receipts';
 import { typed, type RouteContext } from '../context';
 import { dispatch, UnknownStation } from '../respond/dispatch';
 
-/** Compares in constant time; hashing first makes the lengths equal. */
-function sameToken(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
 function requireAdmin(adminToken: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
-    if (adminToken === undefined || token === undefined || !sameToken(token, adminToken)) {
+    if (adminToken === undefined || token === undefined || !sameSecret(token, adminToken)) {
       return reply.code(401).send({ error: 'authorization is not a valid admin token' });
     }
   };
