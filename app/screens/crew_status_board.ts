@@ -6,6 +6,7 @@ import { request } from '../shell/server';
 import { shared } from '../shell/globals';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
 import { element } from '../ui/control';
+import { nameBadge } from './name_badge';
 import type { GroupedList } from '../ui/list';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
@@ -84,10 +85,6 @@ export function boardRowOf(raw: unknown): BoardRow | undefined {
 
 /** Class names come from the server; only a single class token is ever applied. */
 const CLASS_TOKEN = /^[A-Za-z_][\w-]*$/;
-
-export function nameBadge(row: Pick<BoardRow, 'rank' | 'family_name' | 'given_name'>): string {
-  return `${row.rank} ${row.family_name} ${row.given_name.charAt(0)}`;
-}
 
 const blinkStart = performance.now();
 

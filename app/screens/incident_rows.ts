@@ -2,6 +2,7 @@
 // them. Every text is set as text; a class name from the server is used only when it is one
 // class token.
 import { element } from '../ui/control';
+import { nameBadge } from './name_badge';
 import { positionBadge } from './position_badge';
 
 const CLASS_TOKEN = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
@@ -20,13 +21,9 @@ export function incidentItem(incident: Record<string, unknown>): HTMLElement {
   return item;
 }
 
-/** The name badge: rank, family name and the first character of the given name. */
-function nameBadge(member: Record<string, unknown>): HTMLElement {
-  const badge = element(
-    'span',
-    'crew-name',
-    `${text(member.rank)} ${text(member.family_name)} ${text(member.given_name).charAt(0)}`,
-  );
+/** The name badge, in the member's own badge class. */
+function nameBadgeOf(member: Record<string, unknown>): HTMLElement {
+  const badge = element('span', 'crew-name', nameBadge(member));
   const css = member.background_css;
   if (typeof css === 'string' && CLASS_TOKEN.test(css)) badge.classList.add(css);
   return badge;
@@ -43,7 +40,7 @@ function minutesBadge(member: Record<string, unknown>): HTMLElement {
  */
 export function crewRow(member: Record<string, unknown>): HTMLElement {
   const row = element('div', 'crew-row');
-  row.append(nameBadge(member), minutesBadge(member), element('span', 'crew-gap'));
+  row.append(nameBadgeOf(member), minutesBadge(member), element('span', 'crew-gap'));
   if (member.station === 1) {
     row.append(element('span', 'crew-where crew-station', 'Station'));
   } else {

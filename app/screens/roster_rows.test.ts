@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crewCells, localDay, nameBadge, rosterColumns, rosterDates, rosterRoles } from './roster_rows';
+import { nameBadge } from './name_badge';
+import { crewCells, localDay, rosterColumns, rosterDates, rosterRoles } from './roster_rows';
 
 // A phone far from universal time, in a zone with daylight saving, shows the conversions.
 let zone: string | undefined;

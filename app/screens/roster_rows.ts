@@ -2,6 +2,7 @@
 // week around today, and the crew records sorted into its cells.
 import { addDays, format, isValid, parseISO } from 'date-fns';
 import type { TableColumn, TableRow } from '../ui/table';
+import { nameBadge } from './name_badge';
 
 export const ROW_DAY_FORMAT = 'yyyy-MM-dd';
 const SHOWN_DAY_FORMAT = 'EEE dd/MM';
@@ -72,14 +73,6 @@ export function localDay(date: unknown): string | undefined {
   if (typeof date !== 'string') return undefined;
   const parsed = parseISO(date);
   return isValid(parsed) ? format(parsed, ROW_DAY_FORMAT) : undefined;
-}
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-/** The name badge: rank, family name and the first letter of the given name. */
-export function nameBadge(record: Record<string, unknown>): string {
-  return `${text(record.rank)} ${text(record.family_name)} ${text(record.given_name).charAt(0)}`;
 }
 
 /** A class name from the server is used only as one class token. */

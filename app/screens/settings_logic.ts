@@ -14,7 +14,7 @@ import type { Form, SelectField, TextField } from '../ui/form';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 import { initAlarmSettings, refreshAlarmState } from './alarm_settings';
-import { nameBadge } from './crew_status_board';
+import { nameBadge } from './name_badge';
 import { incidents } from './incidents_logic';
 import { respond } from './respond_logic';
 import { station_availability } from './station_availability_logic';
