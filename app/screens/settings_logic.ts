@@ -102,13 +102,8 @@ function showSignedInAs(): void {
     label.hide();
     return;
   }
-  const text = (value: unknown): string => asText(value) ?? '';
-  const badge = nameBadge({
-    rank: text(user.rank),
-    family_name: text(user.family_name),
-    given_name: text(user.given_name),
-  });
-  const station = stationList?.find((entry) => String(entry.id) === text(user.station_id));
+  const badge = nameBadge(user);
+  const station = stationList?.find((entry) => String(entry.id) === (asText(user.station_id) ?? ''));
   label.setText(`Signed in as ${badge}${station ? `, ${station.location}` : ''}`);
   label.show();
 }
