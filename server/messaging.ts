@@ -2,11 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import faye, { type Extension } from 'faye';
+import type { StationEventType } from '../contract/respond';
 import type { ListenerCheck } from './auth/listener_access';
 import type { MessageGate } from './message_gate';
-
-/** The event types that phones listen for on a station's channel. */
-export type StationEventType = 'responding' | 'delayed_response' | 'cancel_response' | 'station_crew_changed';
 
 /** A push notice: what the phone shows of a dispatched pager message. */
 export interface Notice {
