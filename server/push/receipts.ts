@@ -103,7 +103,14 @@ export async function receiptReport(db: Kysely<Database>, pagerMessageId: number
     .where((eb) =>
       eb.or([
         eb('id', 'in', stationListeners(db, message.station_id)),
-        eb('id', 'in', rows.map((row) => row.crew_id).concat(-1)),
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('push_receipts')
+            .select('push_receipts.crew_id')
+            .where('push_receipts.pager_message_id', '=', pagerMessageId),
+        ),
       ]),
     )
     .orderBy('id')
