@@ -97,11 +97,19 @@ export function createAlarmSender(
     counts: PushCounts,
     vapidDetails: VapidDetails,
   ): Promise<void> {
-    const receipt = await recordSend(db, {
-      pager_message_id: pagerMessageId,
-      device_id: target.device_id,
-      crew_id: target.crew_id,
-    });
+    let receipt: Awaited<ReturnType<typeof recordSend>>;
+    try {
+      receipt = await recordSend(db, {
+        pager_message_id: pagerMessageId,
+        device_id: target.device_id,
+        crew_id: target.crew_id,
+      });
+    } catch {
+      // Without its receipt the notice carries no token to prove its arrival; it is counted as a
+      // failed send rather than left counted as sent.
+      counts.failed++;
+      return;
+    }
     let failure: string | undefined;
     try {
       const details = webpush.generateRequestDetails(

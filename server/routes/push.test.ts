@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload, ReceiptReport } from '../../contract/push';
 import { receiptsCommand } from '../cli/commands/receipts';
@@ -251,6 +252,14 @@ describe('call-out alarms', () => {
     expect(failures.map((f) => f.failure).sort()).toEqual(
       ['push service answered 404', 'push service answered 410', 'push service answered 503', null].sort(),
     );
+  });
+
+  it('counts a send whose receipt cannot be stored as failed, not as sent', async () => {
+    t = await build();
+    await register(1001, service.subscriber());
+    await sql`DROP TABLE push_receipts`.execute(t.db);
+    const answer = await dispatch(11, 'GRASS FIRE');
+    expect(answer.json<{ push: unknown }>().push).toEqual({ sent: 1, failed: 1, removed: 0 });
   });
 
   it('does not wait past the timeout for a push service that never answers', async () => {
