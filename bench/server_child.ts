@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { launchServer, stopServerChild } from '../e2e/server_process';
 
 /** The reference server as its own process, the way it runs in the field, on a SQLite file. */
 export interface ServerChild {
@@ -28,65 +29,32 @@ export async function startServerChild(env: NodeJS.ProcessEnv = {}): Promise<Ser
   fs.mkdirSync(appDir);
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kestrix</title>');
   const launch = (port: number) =>
-    new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
-      // Node itself with tsx's loader, not the tsx command, which runs the server in a child of
-      // its own: a kill must reach the server.
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: checkout,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: databaseFile,
-          KESTRIX_APP_DIR: appDir,
-          DEMO_PASSWORD: 'kestrix',
-          LOG_LEVEL: 'info',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`server did not start:\n${output}`));
-      }, 60_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /Kestrix is running: open http:\/\/[^:]+:(\d+)\//.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          output = '';
-          resolve({ child, port: Number(match[1]) });
-        }
-      });
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${String(code)}:\n${output}`));
-      });
-    });
+    launchServer(
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseFile,
+        KESTRIX_APP_DIR: appDir,
+        DEMO_PASSWORD: 'kestrix',
+        LOG_LEVEL: 'info',
+        ...env,
+      },
+      checkout,
+      60_000,
+    );
   let started = await launch(0);
-  const stopChild = (child: ChildProcess) =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) {
-        resolve();
-        return;
-      }
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
   const server: ServerChild = {
     url: `http://127.0.0.1:${String(started.port)}`,
     port: started.port,
     databaseFile,
     child: started.child,
     async restart() {
-      await stopChild(server.child);
+      await stopServerChild(server.child);
       started = await launch(server.port);
       server.child = started.child;
     },
     async stop() {
-      await stopChild(server.child);
+      await stopServerChild(server.child);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

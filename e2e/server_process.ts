@@ -31,9 +31,19 @@ function appDir(): string {
   return dir;
 }
 
-function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+/**
+ * Starts `server/main.ts` of the checkout in `cwd` and answers once it listens. Node itself runs it
+ * with tsx's loader, not the tsx command, which runs the server in a child of its own: a kill must
+ * reach the server, and `exitCode` must be the server's.
+ */
+export function launchServer(
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+  startTimeoutMs = 30_000,
+): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -41,7 +51,7 @@ function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: nu
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`server did not start:\n${output}`));
-    }, 30_000);
+    }, startTimeoutMs);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /Kestrix is running: open http:\/\/[^:]+:(\d+)\//.exec(output);
@@ -61,7 +71,8 @@ function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: nu
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+/** Stops a server started by `launchServer`: SIGTERM, then SIGKILL if it has not gone in 5 s. */
+export function stopServerChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
@@ -92,17 +103,17 @@ export async function startServer(
     KESTRIX_APP_DIR: appDir(),
     ...extraEnv,
   };
-  const started = await launch(env);
+  const started = await launchServer(env);
   const port = started.port;
   let child = started.child;
   return {
     url: `http://127.0.0.1:${port}`,
     databaseUrl,
-    stop: () => stopChild(child),
+    stop: () => stopServerChild(child),
     running: () => child.exitCode === null && child.signalCode === null,
     async restart() {
-      await stopChild(child);
-      ({ child } = await launch({ ...env, PORT: String(port) }));
+      await stopServerChild(child);
+      ({ child } = await launchServer({ ...env, PORT: String(port) }));
     },
     async admin(...args) {
       const { stdout } = await run(TSX, ['server/cli/admin.ts', ...args], {
@@ -116,7 +127,7 @@ export async function startServer(
       return stdout;
     },
     async dispose() {
-      await stopChild(child);
+      await stopServerChild(child);
       await held.remove();
     },
   };
