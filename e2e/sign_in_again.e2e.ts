@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
-import { signInRecords } from './signed_in';
+import { signInRecords, storeRecords } from './signed_in';
 
 const settings = (page: Page, id: string) => control(page, 'settings', id);
 const overlay = (page: Page, title: string) => page.locator('.feedback-title', { hasText: title });
@@ -103,16 +103,9 @@ test('a phone whose stored key is dead signs in again, without clearing its data
   const { user, station } = await signInRecords(page.request, 1001);
   // The server no longer knows the stored key (it was reset, or the key ran out).
   const dead = { ...user, api_key: 'f'.repeat(64) };
-  await page.goto('/');
-  await page.evaluate(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [dead, station] as const,
-  );
+  await storeRecords(page, { user: dead, station });
   const refused = page.waitForResponse('**/mobile/login/user_details?*');
-  await page.reload();
+  await page.goto('/');
   expect((await refused).status()).toBe(401);
 
   // The form is filled from the stored record; the member only types the password.
