@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { control, DEMO_PASSWORD, expect } from './fixtures';
+import { control, expect } from './fixtures';
+import { signedIn } from './signed_in';
 
 export interface Phone {
   context: BrowserContext;
@@ -30,25 +31,10 @@ export async function phoneOf(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const answer = await page.request.get('/mobile/login/check_credentials', {
-    params: { station_id: stationId, username: String(crewId), password: DEMO_PASSWORD, phone: '' },
-  });
-  const signIn = (await answer.json()) as Record<string, string | number>;
-  const user = { ...signIn, username: String(crewId), station_id: stationId, phone: '' };
-  const station = (await (
-    await page.request.get('/mobile/login/station_info', { params: { station_id: stationId } })
-  ).json()) as object;
+  const { user } = await signedIn(page, crewId, stationId);
   await page.goto('/');
-  await page.evaluate(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, station] as const,
-  );
-  await page.reload();
   await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
-  const badge = `${String(signIn.rank)} ${String(signIn.family_name)} ${String(signIn.given_name).charAt(0)}`;
+  const badge = `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;
   return { context, page, badge, errors };
 }
 
