@@ -4,7 +4,8 @@ import { expect } from './fixtures';
 /** Layout may round a box's edges to a fraction of a pixel. */
 const SLACK_PX = 1;
 
-async function boxOf(locator: Locator) {
+/** The element's box on the page; it must be laid out. */
+export async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator.toString()} is not laid out`);
   return box;

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { SCREEN_TABS } from '../app/shell/screens';
 import { AXE_EXCEPTIONS } from './axe_exceptions';
 import { control, expect, tapTab, test } from './fixtures';
+import { boxOf } from './geometry';
 import { signedIn } from './signed_in';
 
 /** Lets sheets, menus and fades finish moving before a check or a screenshot. */
@@ -165,12 +166,6 @@ for (const [width, height] of [
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not on show');
-  return box;
-}
 
 test.describe('at 360x740 under a finger', () => {
   test.use({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
