@@ -8,6 +8,8 @@ declare module 'faye' {
     data?: unknown;
     ext?: Record<string, unknown>;
     error?: string;
+    /** Set on a reply: whether the request it answers succeeded. */
+    successful?: boolean;
     /** The channels of a subscribe or unsubscribe message. */
     subscription?: unknown;
   }

@@ -86,7 +86,7 @@ const USER = {
   qualifications: 'BA',
   deployable: 1,
 };
-let boardAnswer: () => Response;
+let boardAnswer: () => Response | Promise<Response>;
 let calls: string[];
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-id="${id}"]`);
 const boardText = () =>
@@ -244,6 +244,44 @@ describe('response actions', () => {
     expect(feedback()).toEqual(['Responding!', 'Failed!']);
     expect(document.querySelectorAll('.feedback-overlay img')[1]?.getAttribute('alt')).toBe('failed');
     expect(boardText()).toEqual([]);
+  });
+
+  it('a board asked before a press and answered after it keeps the button and the own row as the press left them', async () => {
+    const late = (rows: BoardRow[]) => {
+      let answer: (() => void) | undefined;
+      boardAnswer = () =>
+        new Promise((resolve) => {
+          answer = () => {
+            resolve(new Response(JSON.stringify(rows)));
+          };
+        });
+      respond.displayCrewStatus();
+      return () => answer?.();
+    };
+    const other = row({ id: 1002, crew_id: 1002, available: 1, group: 'Available' });
+    const own = row({ id: 1001, crew_id: 1001, responding: 1, group: 'Responding' });
+
+    let answerOld = late([other]);
+    press();
+    await settle();
+    answerOld();
+    await settle();
+    expect(q('btnResponding')?.textContent).toBe('Cancel Response');
+    expect(boardText()).toEqual(['RespondingSO Walker ABA', 'AvailableSO Walker ABA']);
+
+    // A board asked while the cancel is unanswered, answered after it, still shows the response.
+    boardAnswer = json([own, other]);
+    press();
+    respond.displayCrewStatus();
+    await settle();
+    expect(q('btnResponding')?.textContent).toBe('Respond Now');
+    expect(headers()).toEqual(['Available']);
+
+    // A board asked once the presses are over is followed again.
+    answerOld = late([own]);
+    answerOld();
+    await settle();
+    expect(q('btnResponding')?.textContent).toBe('Cancel Response');
   });
 
   it('with nobody signed in only switches the label', async () => {

@@ -17,7 +17,7 @@ import {
   type StoredPagerMessage,
 } from './pager_viewer';
 import { DELAYED_START_MINUTES } from './respond_layout';
-import { delayed_response, followBoard, toggleResponse } from './response_actions';
+import { boardFollower, delayed_response, toggleResponse } from './response_actions';
 
 const REFRESH_MS = 5000;
 /** The minutes picker's wheel. */
@@ -37,7 +37,7 @@ function showCrewStatus(): void {
 }
 
 function displayCrewStatus(): void {
-  display_crew_status(followBoard);
+  display_crew_status(boardFollower());
 }
 
 /** The picker is built on first use: its module is not part of the first paint. */

@@ -18,6 +18,33 @@ const CANCELLING_MS = 3000;
 /** True when the next press of the response button cancels. */
 let responding = false;
 
+/*
+ * On poor signal a board reload in flight at a press answers after it, and knows nothing of it.
+ * Such an answer must not turn the button back, nor drop or revive the member's own row: the
+ * member would take it that the tap did not count, and tap again.
+ */
+/** The presses so far, and those whose request is not yet over. */
+let presses = 0;
+let unanswered = 0;
+/** The member's own response as the server confirmed the latest press: its minutes of delay, false once cancelled, undefined while unconfirmed. */
+let confirmed: number | false | undefined;
+
+/** Starts a press's request; returns its `settled` and what runs when the server took it. */
+function startPress(): { settled: () => void; stored: (own: number | false) => void } {
+  presses += 1;
+  unanswered += 1;
+  confirmed = undefined;
+  const press = presses;
+  return {
+    settled: () => {
+      unanswered -= 1;
+    },
+    stored: (own) => {
+      if (press === presses) confirmed = own;
+    },
+  };
+}
+
 const button = (): Button => $$<Button>('respond', 'btnResponding');
 
 const sameMember = (a: unknown, b: unknown): boolean =>
@@ -66,19 +93,28 @@ function addOwnRow(delayed: number): void {
   if (!hasRespondingRow()) addRowFirst(ownRow(delayed));
 }
 
+function removeOwnRows(): void {
+  const list = board();
+  for (const row of list.records()) {
+    if (row.responding === 1 && sameMember(row.crew_id, shared.user.crew_id)) list.remove(row.id);
+  }
+}
+
 export function Respond_Now(showCrewStatus: () => void): void {
   responding = true;
   showCrewStatus();
   if (!readUser()) return;
   showFeedback('Responding!', 'check', FEEDBACK_MS);
+  const press = startPress();
   request(
     'PUT',
     '/respond/crew_responding',
     params(),
     () => {
+      press.stored(0);
       addOwnRow(0);
     },
-    { error: failed },
+    { error: failed, settled: press.settled },
   );
 }
 
@@ -88,14 +124,16 @@ export function delayed_response(minutes: number, showCrewStatus: () => void): v
   if (!readUser()) return;
   showFeedback('Delayed', 'check', FEEDBACK_MS);
   button().setLabel(CANCEL_RESPONSE);
+  const press = startPress();
   request(
     'PUT',
     '/respond/crew_delayed_response',
     { ...params(), minutes },
     () => {
+      press.stored(minutes);
       addOwnRow(minutes);
     },
-    { error: failed },
+    { error: failed, settled: press.settled },
   );
 }
 
@@ -103,17 +141,16 @@ export function Cancel_Response(): void {
   responding = false;
   if (!readUser()) return;
   showFeedback('Cancelling...', 'check', CANCELLING_MS);
+  const press = startPress();
   request(
     'PUT',
     '/respond/cancel_responding',
     params(),
     () => {
-      const list = board();
-      for (const row of list.records()) {
-        if (row.responding === 1 && sameMember(row.crew_id, shared.user.crew_id)) list.remove(row.id);
-      }
+      press.stored(false);
+      removeOwnRows();
     },
-    { error: failed },
+    { error: failed, settled: press.settled },
   );
 }
 
@@ -136,7 +173,17 @@ export function isResponding(): boolean {
   return found;
 }
 
-/** Every board load sets the flag from the board. */
-export function followBoard(): void {
-  responding = isResponding();
+/**
+ * What a board load does once its rows are in, taken when it is asked for. A board asked after
+ * the latest press was over sets the flag and the button from the board; an older one keeps
+ * them, and shows the member's own row as the server confirmed it.
+ */
+export function boardFollower(): () => void {
+  const askedAt = presses;
+  const quiet = unanswered === 0;
+  return () => {
+    if (quiet && askedAt === presses) responding = isResponding();
+    else if (confirmed === false) removeOwnRows();
+    else if (confirmed !== undefined) addOwnRow(confirmed);
+  };
 }

@@ -7,6 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const live = vi.hoisted(() => new Map<object, { channel: string; handler: (data: unknown) => void }>());
 const subscribe = vi.fn();
 const transport: Record<string, () => void> = {};
+type Incoming = (message: Record<string, unknown>, callback: (message: unknown) => void) => void;
+const incoming: Incoming[] = [];
+/** A message from the server, through the client's extensions. */
+const receive = (message: Record<string, unknown>): void => {
+  for (const extension of incoming) extension(message, () => undefined);
+};
 vi.mock('./message_client', () => ({
   messageClient: () =>
     Promise.resolve({
@@ -23,6 +29,9 @@ vi.mock('./message_client', () => ({
       },
       on: (event: string, handler: () => void) => {
         transport[event] = handler;
+      },
+      addExtension: (extension: { incoming: Incoming }) => {
+        incoming.push(extension.incoming);
       },
     }),
 }));
@@ -91,6 +100,29 @@ describe('the station channel', () => {
     transport['transport:up']?.();
     transport['transport:up']?.();
     expect(displayCrewStatus).toHaveBeenCalledOnce();
+  });
+
+  it('reloads the board at each acknowledgement of the station channel, the first and one made anew', async () => {
+    messaging_server('7');
+    await settle();
+    const subscribed = (subscription: string, successful = true) => ({
+      channel: '/meta/subscribe',
+      successful,
+      subscription,
+    });
+    receive(subscribed('/7'));
+    expect(displayCrewStatus).toHaveBeenCalledOnce();
+    // The server restarted: the client subscribes each channel anew.
+    receive(subscribed('/7', false));
+    receive(subscribed('/notices/7'));
+    receive({ channel: '/meta/handshake', successful: true });
+    expect(displayCrewStatus).toHaveBeenCalledOnce();
+    receive(subscribed('/7'));
+    expect(displayCrewStatus).toHaveBeenCalledTimes(2);
+    // An acknowledgement of a channel cancelled since reloads nothing.
+    cancel_subscription();
+    receive(subscribed('/7'));
+    expect(displayCrewStatus).toHaveBeenCalledTimes(2);
   });
 
   it('keeps one live subscription through sign-ins: events of the old station reload nothing', async () => {

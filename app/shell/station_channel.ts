@@ -12,6 +12,8 @@ const CREW_CHANGED_DELAY_MS = 1000;
  * object is a thenable that resolves to nothing, so a promise chained on it would lose it.
  */
 let subscription: Subscription | undefined;
+/** The channel of that subscription. */
+let subscribedChannel: string | undefined;
 /** Counts the subscriptions asked for, so that one asked for before the client loaded and cancelled since is never made. */
 let asked = 0;
 let watchingTransport = false;
@@ -28,8 +30,10 @@ export function handleStationEvent(data: unknown): void {
 }
 
 /**
- * Events published while the connection was down are not delivered afterwards; one board
- * reload once it is up again catches up with them.
+ * Events are delivered only to a live subscription: those published while the connection was
+ * down, or before a subscription was acknowledged (the first one, or the one made anew after a
+ * server restart, which knows the client no more), are lost. One board reload when the
+ * connection is up again, and one at each acknowledgement, catch up with them.
  */
 function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void {
   if (watchingTransport) return;
@@ -42,6 +46,17 @@ function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void
     if (!down) return;
     down = false;
     respond.displayCrewStatus();
+  });
+  client.addExtension({
+    incoming(message, callback) {
+      if (
+        message.channel === '/meta/subscribe' &&
+        message.successful === true &&
+        message.subscription === subscribedChannel
+      )
+        respond.displayCrewStatus();
+      callback(message);
+    },
   });
 }
 
@@ -56,7 +71,8 @@ export function messaging_server(station_id: string): void {
     (client) => {
       if (ask !== asked) return;
       watchTransport(client);
-      subscription = client.subscribe(`/${station_id}`, handleStationEvent);
+      subscribedChannel = `/${station_id}`;
+      subscription = client.subscribe(subscribedChannel, handleStationEvent);
     },
     // Without the client no events arrive; the board still reloads on its own schedule.
     () => undefined,
@@ -68,4 +84,5 @@ export function cancel_subscription(): void {
   asked += 1;
   subscription?.cancel();
   subscription = undefined;
+  subscribedChannel = undefined;
 }
