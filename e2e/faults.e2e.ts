@@ -1,4 +1,5 @@
 import { control, expect, tapTab, test } from './fixtures';
+import { bayeuxReplies } from './bayeux';
 import { boardRow, groupRows, phoneOf } from './phone';
 
 test('the server stopped: the board keeps its state, and the button works again once it is back', async ({
@@ -30,30 +31,61 @@ test('the server stopped: the board keeps its state, and the button works again 
   expect(a.errors).toEqual([]);
 });
 
-test('the message server restarted: the channel recovers by itself and B follows A again', async ({
-  browser,
-  server,
-}) => {
-  const a = await phoneOf(browser, server.url, 1001);
-  const b = await phoneOf(browser, server.url, 1007);
-  await server.restart();
-  // B's poll is paused on another screen; only the channel can bring A's response.
-  await tapTab(b.page, 'Status');
-  // A responds at once; B's client finds the new server within its retry time, and the board
-  // reload after its reconnection catches up with what it missed.
-  await expect(control(a.page, 'respond', 'btnResponding')).toHaveText('Respond Now');
-  await control(a.page, 'respond', 'btnResponding').click();
-  await expect(groupRows(b.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(1, {
-    timeout: 20_000,
+for (const [when, holdSubscribe] of [
+  ['with its subscription live', false],
+  ['while its first subscription was on the way', true],
+] as const) {
+  test(`the message server restarted ${when}: the channel recovers by itself and B follows A again`, async ({
+    browser,
+    server,
+  }) => {
+    const a = await phoneOf(browser, server.url, 1001);
+    let restarted: () => void = () => undefined;
+    const restart = new Promise<void>((resolve) => (restarted = resolve));
+    let replies: ReturnType<typeof bayeuxReplies> = [];
+    let held = false;
+    const b = await phoneOf(browser, server.url, 1007, '11', [], async (page) => {
+      if (!holdSubscribe) {
+        replies = bayeuxReplies(page);
+        return;
+      }
+      // B's first subscription reaches the server only after the restart, with the client id
+      // of the server before: the new one does not know it. B is kept on long polling (as behind
+      // a proxy that passes no web sockets), where that message can be held.
+      await page.routeWebSocket('**/msg', (socket) => {
+        void socket.close();
+      });
+      await page.route('**/msg', async (route) => {
+        if (!held && route.request().postData()?.includes('/meta/subscribe')) {
+          held = true;
+          await restart;
+        }
+        await route.continue();
+      });
+    });
+    const live = () =>
+      replies.some((r) => r.channel === '/meta/subscribe' && r.successful && r.subscription === '/11');
+    await expect.poll(() => (holdSubscribe ? held : live())).toBe(true);
+    await server.restart();
+    restarted();
+    // B's poll is paused on another screen; only the channel can bring A's response.
+    await tapTab(b.page, 'Status');
+    // A responds at once; B's client finds the new server within its retry time, and the board
+    // reload once its subscription holds again catches up with what it missed.
+    await expect(control(a.page, 'respond', 'btnResponding')).toHaveText('Respond Now');
+    await control(a.page, 'respond', 'btnResponding').click();
+    await expect(groupRows(b.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(1, {
+      timeout: 20_000,
+    });
+    // From then on the events arrive again.
+    await control(a.page, 'respond', 'btnResponding').click();
+    await expect(groupRows(b.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(0, {
+      timeout: 3000,
+    });
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
   });
-  // From then on the events arrive again.
-  await control(a.page, 'respond', 'btnResponding').click();
-  await expect(groupRows(b.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(0, {
-    timeout: 3000,
-  });
-  expect(a.errors).toEqual([]);
-  expect(b.errors).toEqual([]);
-});
+}
 
 test('a board or feed answer that is not valid JSON changes nothing', async ({ browser, server }) => {
   const a = await phoneOf(browser, server.url, 1001);

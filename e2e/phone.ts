@@ -20,6 +20,8 @@ export async function phoneOf(
   crewId: number,
   stationId = '11',
   cookies: { name: string; value: string }[] = [],
+  /** Runs on the page before the app is opened (routes, listeners). */
+  beforeOpen: (page: Page) => Promise<void> = () => Promise.resolve(),
 ): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
@@ -32,6 +34,7 @@ export async function phoneOf(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const { user } = await signedIn(page, crewId, stationId);
+  await beforeOpen(page);
   await page.goto('/');
   await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
   const badge = `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { bayeuxReplies } from './bayeux';
 import { signInRecords, storeRecords } from './signed_in';
 
 const settings = (page: Page, id: string) => control(page, 'settings', id);
@@ -22,31 +23,6 @@ async function signInThroughSettings(page: Page, crewId = '1001'): Promise<void>
   await settings(page, 'btnSave').click();
   await expect(overlay(page, 'Success!').last()).toBeVisible();
   await expect(page.locator('[data-screen="respond"]')).toBeVisible();
-}
-
-/**
- * The Bayeux replies the phone receives, over a web socket or long polling, so that a test can
- * wait until the message server has confirmed its subscriptions.
- */
-function bayeuxReplies(page: Page): { channel: string; successful?: boolean; subscription?: string }[] {
-  const replies: { channel: string; successful?: boolean; subscription?: string }[] = [];
-  const take = (text: string): void => {
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      replies.push(...((Array.isArray(parsed) ? parsed : [parsed]) as typeof replies));
-    } catch {
-      // not a Bayeux reply
-    }
-  };
-  page.on('websocket', (socket) => {
-    socket.on('framereceived', ({ payload }) => {
-      take(String(payload));
-    });
-  });
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname.startsWith('/msg')) void response.text().then(take, () => undefined);
-  });
-  return replies;
 }
 
 /** The board requests the phone sends from now on. */

@@ -1,5 +1,5 @@
-import type { Subscription } from 'faye';
 import { respond } from '../screens/respond_logic';
+import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 
 /** Event types that redraw the board at once. */
@@ -7,11 +7,8 @@ const AT_ONCE = new Set(['responding', 'delayed_response', 'cancel_response']);
 /** A crew change is published before every write behind it has settled; the board waits a moment. */
 const CREW_CHANGED_DELAY_MS = 1000;
 
-/**
- * The one live subscription on a station channel. It is held as faye's object itself: that
- * object is a thenable that resolves to nothing, so a promise chained on it would lose it.
- */
-let subscription: Subscription | undefined;
+/** The one live subscription on a station channel. */
+let subscription: HeldSubscription | undefined;
 /** The channel of that subscription. */
 let subscribedChannel: string | undefined;
 /** Counts the subscriptions asked for, so that one asked for before the client loaded and cancelled since is never made. */
@@ -72,7 +69,7 @@ export function messaging_server(station_id: string): void {
       if (ask !== asked) return;
       watchTransport(client);
       subscribedChannel = `/${station_id}`;
-      subscription = client.subscribe(subscribedChannel, handleStationEvent);
+      subscription = lastingSubscription(client, subscribedChannel, handleStationEvent);
     },
     // Without the client no events arrive; the board still reloads on its own schedule.
     () => undefined,

@@ -6,7 +6,12 @@ vi.mock('./message_client', () => ({
     Promise.resolve({
       subscribe: (name: string, handler: (data: unknown) => void) => {
         channel.handlers.set(name, handler);
-        return { cancel: () => channel.handlers.delete(name) };
+        return {
+          cancel: () => channel.handlers.delete(name),
+          then: (onSubscribed: () => void) => {
+            onSubscribed();
+          },
+        };
       },
     }),
 }));

@@ -1,7 +1,7 @@
-import type { Subscription } from 'faye';
 import { callOutTag } from '../../contract/push_tags';
 import { notificationOptions, OPENED_PARAM, workerMessageOf } from '../sw/notice';
 import { shared } from './globals';
+import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 import * as device from './push_device';
 import type { AlarmState, PushHandlers, PushNotice, PushService } from './push_service';
@@ -24,7 +24,7 @@ const isNotice = (value: unknown): value is PushNotice => typeof value === 'obje
 export class WebPushService implements PushService {
   private handlers: PushHandlers | undefined;
   private subscribed = true;
-  private readonly channels = new Map<string, Subscription>();
+  private readonly channels = new Map<string, HeldSubscription>();
   private readonly seen = new Set<number>();
   private testArrived: ((seconds: number) => void) | undefined;
 
@@ -137,7 +137,7 @@ export class WebPushService implements PushService {
         if (this.channels.has(station)) continue;
         this.channels.set(
           station,
-          client.subscribe(`/notices/${station}`, (data) => {
+          lastingSubscription(client, `/notices/${station}`, (data) => {
             if (isNotice(data)) this.deliver(data, true);
           }),
         );
