@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prerenderFirstScreen } from './build/prerender_first_screen';
 
 // The Bayeux client expects a Node-style `global`.
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
     target: 'es2022',
   },
   plugins: [
+    prerenderFirstScreen(),
     // The service worker precaches the app shell, so the app opens with no signal, and shows
     // the alarms that Web Push brings. The app registers it itself, after the first paint.
     VitePWA({

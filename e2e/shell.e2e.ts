@@ -1,4 +1,5 @@
 import { control, expect, tapTab, test } from './fixtures';
+import { boxOf, expectOnScreen } from './geometry';
 
 const TABS = [
   'Respond',
@@ -44,4 +45,33 @@ test('a new user sees the Respond screen and eight tabs in order, each showing i
     await expect(page.locator('[data-id="mobiMenuStrip"] button.selected')).toHaveText(text);
   }
   expect(errors).toEqual([]);
+});
+
+test('the page as served draws the Respond screen and the tab strip before any script runs; the live one replaces it', async ({
+  browser,
+  server,
+}) => {
+  const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+  const page = await bare.newPage();
+  await page.goto(server.url);
+  const strip = page.locator('.mobi-menu-strip');
+  await expect(strip.locator('.mobi-tab')).toHaveText(TABS);
+  await expect(page.locator('.respond-now')).toHaveText('Respond Now');
+  await expectOnScreen(page.locator('.respond-buttons'));
+  // The strip stands at the foot of the screen, under the Respond screen.
+  const { y, height } = await boxOf(strip);
+  expect(y + height).toBeCloseTo(844, 0);
+  expect((await boxOf(page.locator('.respond-now'))).y).toBeLessThan(y);
+  // Nothing in it claims what only the server can know.
+  await expect(page.locator('.respond-fireban')).toBeHidden();
+  await expect(page.getByText('Sign in to view data.')).toBeHidden();
+  await page.screenshot({ path: 'test-results/shell-copy.png' });
+  await bare.close();
+
+  const live = await browser.newPage({ baseURL: server.url });
+  await live.goto('/');
+  await expect(control(live, 'respond', 'sign_in_template')).toContainText('Sign in to view data.');
+  await expect(live.locator('.app-column')).toHaveCount(1);
+  await expect(live.locator('[data-prerendered]')).toHaveCount(0);
+  await live.close();
 });

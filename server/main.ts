@@ -17,7 +17,7 @@ function timeZone(): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (appBuildIsStale(settings.appDir, ['app', 'contract'])) {
+  if (appBuildIsStale(settings.appDir, ['app', 'build', 'contract'])) {
     console.log('Building the app...');
     await buildAppFiles(settings.appDir);
   }

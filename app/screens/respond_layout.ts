@@ -47,6 +47,8 @@ function crewStatusView(): HTMLElement {
   view.dataset.id = 'view_crew_status';
   const counts = element('div', 'respond-counts');
   const fireBan = new Label('FIRE BAN', at('fireban'), 'respond-fireban');
+  // Shown only once the server reports a ban: no first paint may show one that is not there.
+  fireBan.hide();
   counts.append(
     fireBan.el,
     new Label('Seniors: 0', at('senior_count'), 'respond-count').el,

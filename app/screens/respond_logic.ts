@@ -4,7 +4,6 @@ import { load_css } from '../shell/records';
 import { onSwipe } from '../shell/touch';
 import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
-import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 import { watchFreshness } from './board_freshness';
 import { board, check_fire_ban, display_crew_status, show_kept_board } from './crew_status_board';
@@ -91,7 +90,6 @@ function initRespond(): void {
   $$<Button>('respond', 'delete_message').onTap(() => {
     void delete_message();
   });
-  $$<Label>('respond', 'fireban').hide();
   show_kept_board();
   watchFreshness();
   load_css(displayCrewStatus);

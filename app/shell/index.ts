@@ -2,10 +2,10 @@ import '../styles/app.css';
 import { config } from './config';
 import { app, shared } from './globals';
 import { removeStoredPassword, restoreRecords, StationDetails } from './records';
+import { buildFirstScreen, PRERENDERED } from './first_screen';
 import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';
-import { MobiMenuStrip } from './tab_strip';
 import { applyTouchSettings } from './touch';
-import { Cells } from '../ui/cells';
+import type { Cells } from '../ui/cells';
 import { respondPageLayout } from '../screens/respond_layout';
 
 const screens = new Map<string, Screen>();
@@ -62,18 +62,18 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   applyTouchSettings();
   root.classList.add('app-fullscreen');
 
-  const column = document.createElement('div');
-  column.className = 'app-column';
-  views = new Cells({ screen: '', id: 'views' }, 'app-views');
-  views.addCell('respond', respondPageLayout.renderFirst());
-  const strip = new MobiMenuStrip(
-    SCREEN_TABS.map((row) => ({ text: row.tabText, icon: row.tabIcon })),
-    onTab,
-  );
-  column.append(views.el, strip.el);
-  root.append(column);
-  await afterPaint();
-  strip.followScrolling();
+  // A page built with the app carries a copy of the first screen, drawn as soon as the page is
+  // read; the live screen takes its place once that copy is on screen.
+  const copy = root.querySelector(`:scope > .app-column[${PRERENDERED}]`);
+  if (copy) await afterPaint();
+  const first = buildFirstScreen(onTab);
+  views = first.views;
+  if (copy) copy.replaceWith(first.column);
+  else {
+    root.append(first.column);
+    await afterPaint();
+  }
+  first.strip.followScrolling();
   respondPageLayout.renderRest();
 
   // The pager store and the station channel load right after the first paint, beside the other screens.
@@ -85,7 +85,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
     const screen = OTHER_SCREENS[tab.screenId];
     if (!screen) continue;
     screens.set(tab.screenId, screen);
-    views.addCell(tab.screenId, screen.layout.render());
+    first.views.addCell(tab.screenId, screen.layout.render());
   }
 
   removeStoredPassword();

@@ -1,0 +1,68 @@
+import { Window } from 'happy-dom';
+import { createServer, type Plugin } from 'vite';
+
+/** Every name of the window and the classes it inherits from, down to its base. */
+function windowNames(window: Window): Set<string> {
+  const names = new Set<string>();
+  let level: object | null = window;
+  while (level && level !== Object.prototype) {
+    for (const name of Object.getOwnPropertyNames(level)) names.add(name);
+    level = Reflect.getPrototypeOf(level);
+  }
+  return names;
+}
+
+/**
+ * Runs the app's own first-screen code under a DOM of happy-dom and answers its markup. The
+ * app's modules are loaded through Vite, as they are for the page, so that their style imports
+ * and settings resolve as in the build.
+ */
+async function renderFirstScreen(root: string): Promise<string> {
+  const window = new Window({ url: 'http://localhost/' });
+  const lent: string[] = [];
+  for (const name of windowNames(window)) {
+    if (name in globalThis || name === 'constructor') continue;
+    const value: unknown = Reflect.get(window, name, window);
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+    lent.push(name);
+  }
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    appType: 'custom',
+    define: { global: 'globalThis' },
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule('/shell/first_screen_markup.ts')) as {
+      firstScreenMarkup: () => string;
+    };
+    return module.firstScreenMarkup();
+  } finally {
+    await server.close();
+    for (const name of lent) Reflect.deleteProperty(globalThis, name);
+    await window.happyDOM.close();
+  }
+}
+
+/**
+ * Builds a copy of the app's first screen into the page, so that the browser draws the Respond
+ * screen and the tab strip as soon as it has read the page and its style sheet, without waiting
+ * for the script that builds the live screen.
+ */
+export function prerenderFirstScreen(): Plugin {
+  let root = '';
+  return {
+    name: 'kestrix-prerender-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transformIndexHtml(html) {
+      const markup = await renderFirstScreen(root);
+      return html.replace('<body>', `<body class="app-fullscreen">${markup}`);
+    },
+  };
+}
