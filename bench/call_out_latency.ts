@@ -44,7 +44,10 @@ async function baseline(page: Page): Promise<number[]> {
         string,
         () => Promise<{ subscribe(channel: string, handler: () => void): { then(done: () => void): void } }>
       >;
-      const messageClient = Object.values(loaded)[0];
+      // The chunk's exports are minified; the client's loader is the one that takes no argument.
+      const messageClient = Object.values(loaded).find(
+        (value) => typeof value === 'function' && value.length === 0,
+      );
       if (!messageClient) throw new Error('no message client');
       const client = await messageClient();
       const bench = window as unknown as { benchArrived?: Promise<number>; benchArm?: () => void };
