@@ -71,7 +71,11 @@ export function boardAnswered(rows: unknown[], now = Date.now()): void {
   age.answeredAt = now;
   age.askedAt = undefined;
   age.kept = false;
-  writeEntry(LAST_BOARD_KEY, { ...member(), at: now, rows } satisfies KeptBoard);
+  const kept = { ...member(), at: now, rows } satisfies KeptBoard;
+  // Kept once the new rows are on screen: the write would hold back the frame that shows them.
+  setTimeout(() => {
+    writeEntry(LAST_BOARD_KEY, kept);
+  }, 0);
   showFreshness(now);
 }
 
