@@ -62,9 +62,9 @@ test('the page as served draws the Respond screen and the tab strip before any s
   const { y, height } = await boxOf(strip);
   expect(y + height).toBeCloseTo(844, 0);
   expect((await boxOf(page.locator('.respond-now'))).y).toBeLessThan(y);
-  // Nothing in it claims what only the server can know.
+  // It shows what the live screen first shows, and no fire ban, which only the server can tell.
+  await expect(page.getByText('Sign in to view data.')).toBeVisible();
   await expect(page.locator('.respond-fireban')).toBeHidden();
-  await expect(page.getByText('Sign in to view data.')).toBeHidden();
   await page.screenshot({ path: 'test-results/shell-copy.png' });
   await bare.close();
 

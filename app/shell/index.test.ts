@@ -30,14 +30,13 @@ describe('page ready without a frame', () => {
 });
 
 describe('the copy of the first screen built into the page', () => {
-  it('is inert, names no control, shows no fire ban and no sign-in prompt, and the live screen takes its place', async () => {
+  it('is inert, names no control, shows no fire ban, and the live screen takes its place', async () => {
     const { firstScreenMarkup } = await import('./first_screen_markup');
     document.body.innerHTML = firstScreenMarkup();
     const copy = document.querySelector('.app-column');
     expect(copy?.hasAttribute('inert')).toBe(true);
     expect(copy?.querySelectorAll('[data-id]')).toHaveLength(0);
     expect(copy?.querySelector('.respond-fireban')?.hasAttribute('hidden')).toBe(true);
-    expect(copy?.querySelector('.ui-text-panel')?.hasAttribute('hidden')).toBe(true);
     expect(copy?.querySelectorAll('.mobi-tab')).toHaveLength(8);
 
     const { pageReady } = await import('./index');
