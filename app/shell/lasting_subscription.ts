@@ -1,24 +1,24 @@
-import type { Client, Subscription } from 'faye';
+import type { Client, Message, Subscription } from 'faye';
+import { watchReplies } from './bayeux_replies';
 
 /** Milliseconds before a failed subscription is asked for again. */
 export const RESUBSCRIBE_MS = 2000;
-
-/** The Bayeux code of a channel the member may not listen on: asking again cannot help. */
-const FORBIDDEN = 403;
 
 export interface HeldSubscription {
   cancel(): void;
 }
 
-const forbidden = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === FORBIDDEN;
+/** A channel the member may not listen on (Bayeux code 403): asking again cannot help. */
+const forbidden = (reply: Message): boolean => /^403:/.test(reply.error ?? '');
 
 /**
- * A subscription that outlives its failure. faye drops a subscription that the server did not
- * take and never makes it again: one sent with the client id of a server that has restarted
- * since, or while the key could not be checked, would leave the phone deaf until the app is
- * opened anew. It is asked for again until it holds or is cancelled; a channel refused as
- * forbidden stays refused.
+ * A subscription that outlives its refusal. faye drops the first subscription to a channel that
+ * the server did not take, and never makes it again: one sent with the client id of a server
+ * that has restarted since, or while the key could not be checked, would leave the phone deaf
+ * until the app is opened anew. One that faye makes again itself after a new handshake, and that
+ * is refused, it keeps in its list, and answers a new subscribe from that list without asking the
+ * server. So on a refusal the subscription is cancelled and, a moment later, made afresh, until
+ * it holds or is cancelled here; a channel refused as forbidden stays refused.
  */
 export function lastingSubscription(
   client: Client,
@@ -27,24 +27,26 @@ export function lastingSubscription(
 ): HeldSubscription {
   let current: Subscription | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
-  let cancelled = false;
   const subscribe = (): void => {
-    const made = client.subscribe(channel, handler);
-    current = made;
-    made.then(
-      () => undefined,
-      (error) => {
-        if (cancelled || current !== made || forbidden(error)) return;
-        retry = setTimeout(subscribe, RESUBSCRIBE_MS);
-      },
-    );
+    retry = undefined;
+    current = client.subscribe(channel, handler);
   };
+  const unwatch = watchReplies(client, (reply) => {
+    const refused =
+      reply.channel === '/meta/subscribe' && reply.subscription === channel && reply.successful === false;
+    if (!refused || forbidden(reply) || retry !== undefined) return;
+    current?.cancel();
+    current = undefined;
+    retry = setTimeout(subscribe, RESUBSCRIBE_MS);
+  });
   subscribe();
   return {
     cancel() {
-      cancelled = true;
+      unwatch();
       clearTimeout(retry);
+      retry = undefined;
       current?.cancel();
+      current = undefined;
     },
   };
 }

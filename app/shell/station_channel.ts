@@ -1,4 +1,5 @@
 import { respond } from '../screens/respond_logic';
+import { watchReplies } from './bayeux_replies';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 
@@ -44,16 +45,13 @@ function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void
     down = false;
     respond.displayCrewStatus();
   });
-  client.addExtension({
-    incoming(message, callback) {
-      if (
-        message.channel === '/meta/subscribe' &&
-        message.successful === true &&
-        message.subscription === subscribedChannel
-      )
-        respond.displayCrewStatus();
-      callback(message);
-    },
+  watchReplies(client, (reply) => {
+    if (
+      reply.channel === '/meta/subscribe' &&
+      reply.successful === true &&
+      reply.subscription === subscribedChannel
+    )
+      respond.displayCrewStatus();
   });
 }
 

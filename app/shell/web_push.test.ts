@@ -6,13 +6,9 @@ vi.mock('./message_client', () => ({
     Promise.resolve({
       subscribe: (name: string, handler: (data: unknown) => void) => {
         channel.handlers.set(name, handler);
-        return {
-          cancel: () => channel.handlers.delete(name),
-          then: (onSubscribed: () => void) => {
-            onSubscribed();
-          },
-        };
+        return { cancel: () => channel.handlers.delete(name) };
       },
+      addExtension: () => undefined,
     }),
 }));
 
