@@ -61,6 +61,9 @@ export function prerenderFirstScreen(): Plugin {
       root = config.root;
     },
     async transformIndexHtml(html) {
+      // A page whose body tag has changed would lose its first paint unnoticed; the build stops.
+      if (!html.includes('<body>'))
+        throw new Error('index.html has no plain <body> tag to put the first screen in');
       const markup = await renderFirstScreen(root);
       return html.replace('<body>', `<body class="app-fullscreen">${markup}`);
     },
