@@ -50,4 +50,23 @@ describe('the sign-in limit', () => {
     now += 15 * 60_000;
     expect((await limit.turn('1001', 'a')).allowed).toBe(true);
   });
+
+  it('checks no more tries that come at once than it would one by one, and lets the right one in after them', async () => {
+    const limit = signInLimit(memoryCounterStore());
+    let checks = 0;
+    const wrongPassword = async (): Promise<undefined> => {
+      checks += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return undefined;
+    };
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () => limit.attempt('1001', 'a', wrongPassword)),
+    );
+    expect(checks).toBe(5);
+    expect(burst.filter((tried) => !tried.allowed)).toHaveLength(7);
+    expect(await limit.attempt('1001', 'b', () => Promise.resolve('member'))).toEqual({
+      allowed: true,
+      found: 'member',
+    });
+  });
 });

@@ -87,29 +87,27 @@ export const loginRoutes: Routes = (app, context) => {
       const crewId = /^\d{1,9}$/.test(username) ? Number(username) : undefined;
       // "01001" and "1001" name the same member and share one count.
       const limitKey = crewId === undefined ? username : String(crewId);
-      const turn = await tries.turn(limitKey, request.ip);
-      if (!turn.allowed) {
+      const attempt = await tries.attempt(limitKey, request.ip, async () => {
+        const found =
+          crewId === undefined
+            ? undefined
+            : await db.selectFrom('crew').selectAll().where('id', '=', crewId).executeTakeFirst();
+        const passwordHolds = await verifyPassword(
+          password,
+          found?.password_hash ?? (await unknownMemberHash()),
+        );
+        // A member signs in at their home station only; another station is a refusal like a
+        // wrong password, and a change of home station goes through the change form.
+        return found && passwordHolds && found.station_id === station_id ? found : undefined;
+      });
+      if (!attempt.allowed) {
         return reply
           .code(429)
-          .header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)))
+          .header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)))
           .send({ error: 'username has too many refused sign-ins; try again later' });
       }
-
-      const member =
-        crewId === undefined
-          ? undefined
-          : await db.selectFrom('crew').selectAll().where('id', '=', crewId).executeTakeFirst();
-      const passwordHolds = await verifyPassword(
-        password,
-        member?.password_hash ?? (await unknownMemberHash()),
-      );
-      // A member signs in at their home station only; another station is a refusal like a
-      // wrong password, and a change of home station goes through the change form.
-      if (!member || !passwordHolds || member.station_id !== station_id) {
-        await tries.refused(limitKey, request.ip);
-        return noData(reply);
-      }
-      await tries.accepted(limitKey, request.ip);
+      const member = attempt.found;
+      if (!member) return noData(reply);
 
       if (phone) await db.updateTable('crew').set({ phone }).where('id', '=', member.id).execute();
       const signOn = await db
