@@ -38,5 +38,6 @@ export const StoredCallOut = Type.Object({
 export type StoredCallOut = Static<typeof StoredCallOut>;
 
 /** The stored call-out, and how its alarms went out to the devices that hear the station. */
-export const DispatchAnswer = Type.Object({ ...StoredCallOut.properties, push: PushCounts });
+/** A stored call-out; `push` is left out when its alarms could not be sent. */
+export const DispatchAnswer = Type.Object({ ...StoredCallOut.properties, push: Type.Optional(PushCounts) });
 export type DispatchAnswer = Static<typeof DispatchAnswer>;

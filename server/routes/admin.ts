@@ -45,12 +45,20 @@ export function adminRoutes(
         );
         if (!noticeSent)
           request.log.warn({ station_id: answer.station_id }, 'dispatch notice was not published');
+        // The call-out is stored and its notice out: alarms that could not be sent are logged,
+        // and the answer says the call-out went, without counts, so that nobody sends it twice.
         const push = await alarmCallOut(db, alarms, {
           ...answer,
           station_name: stationName,
           message: request.body.message,
+        }).catch((error: unknown) => {
+          request.log.error(
+            { err: error, pager_message_id: answer.pager_message_id },
+            'call-out alarms were not sent',
+          );
+          return undefined;
         });
-        return { ...answer, push };
+        return push ? { ...answer, push } : answer;
       } catch (error) {
         if (error instanceof UnknownStation)
           return reply.code(400).send({ error: 'station_id is not a known station' });

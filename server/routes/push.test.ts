@@ -262,6 +262,21 @@ describe('call-out alarms', () => {
     expect(answer.json<{ push: unknown }>().push).toEqual({ sent: 1, failed: 1, removed: 0 });
   });
 
+  it('answers a call-out that is stored, without counts, when its alarms cannot be sent', async () => {
+    t = await build();
+    await sql`DROP TABLE push_devices`.execute(t.db);
+    const answer = await dispatch(11, 'HOUSE FIRE');
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json<{ pager_message_id: number; push?: unknown }>();
+    expect(body.push).toBeUndefined();
+    const stored = await t.db
+      .selectFrom('pager_messages')
+      .select('message')
+      .where('id', '=', body.pager_message_id)
+      .executeTakeFirst();
+    expect(stored?.message).toBe('HOUSE FIRE');
+  });
+
   it('does not wait past the timeout for a push service that never answers', async () => {
     t = await build({ timeoutMs: 400, parallel: 2 });
     const silent = [service.subscriber('never'), service.subscriber('never')];
