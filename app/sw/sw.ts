@@ -51,8 +51,21 @@ async function sendReceipt(token: string): Promise<number | undefined> {
   return undefined;
 }
 
+/**
+ * The windows of the app itself: its page at the scope's root. Other pages in the scope (the
+ * privacy policy) are not the app, and a call-out must not count as seen for being in front there.
+ */
+async function appPages(): Promise<readonly WindowClient[]> {
+  const root = new URL('./', self.registration.scope).pathname;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.filter((page) => {
+    const path = new URL(page.url).pathname;
+    return path === root || path === `${root}index.html`;
+  });
+}
+
 async function tellPages(message: WorkerMessage): Promise<readonly WindowClient[]> {
-  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const pages = await appPages();
   for (const page of pages) page.postMessage(message);
   return pages;
 }
@@ -95,8 +108,7 @@ self.addEventListener('push', (event) => {
 async function onOpened(notification: Notification): Promise<void> {
   notification.close();
   const notice = (notification.data ?? {}) as Partial<PushPayload>;
-  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const page = pages[0];
+  const [page] = await appPages();
   if (page) {
     page.postMessage({ type: 'notice_opened', notice } satisfies WorkerMessage);
     await page.focus();
