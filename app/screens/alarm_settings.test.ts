@@ -89,9 +89,19 @@ describe('the alarms control', () => {
     await settle();
     expect($('alarm_state').textContent).toBe('Alarms: on');
     expect($('btnTestAlarm').hidden).toBe(false);
-    $('btnAlarms').click();
     push.disable.mockResolvedValue('off');
+    $('btnAlarms').click();
     expect(push.disable).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a change that failed shows the state as it stands, and takes the next tap', async () => {
+    await start('on');
+    push.disable.mockRejectedValue(new Error('the worker is not ready'));
+    $('btnAlarms').click();
+    await settle();
+    await settle();
+    expect($('alarm_state').textContent).toBe('Alarms: on');
+    expect(($('btnAlarms') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('tells how long the test alarm took, or that none came within 30 s', async () => {

@@ -85,7 +85,9 @@ export function initAlarmSettings(): void {
   toggle.onTap(
     once(toggle, async () => {
       control<Label>('alarm_result').setText('');
-      showState(await (shown === 'on' ? pushService.disableAlarms() : pushService.enableAlarms()));
+      // A change that failed part way (the worker never ready) shows the state as it now stands.
+      const changing = shown === 'on' ? pushService.disableAlarms() : pushService.enableAlarms();
+      await changing.then(showState, refreshAlarmState);
     }),
   );
   const test = control<Button>('btnTestAlarm');

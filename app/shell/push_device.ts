@@ -30,10 +30,9 @@ export function alarmsSupported(): boolean {
 /** A request as a promise: it settles with the answer, or fails on a refusal or time-out. */
 export function ask(method: Method, path: string, params: Params): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    request(method, path, params, resolve, {
-      timeout: REQUEST_TIMEOUT_MS,
-      error: () => reject(new Error(`${method} ${path} failed`)),
-    });
+    const failed = () => reject(new Error(`${method} ${path} failed`));
+    // An answer that could not be read (a portal's page) settles it too; after an answer, nothing.
+    request(method, path, params, resolve, { timeout: REQUEST_TIMEOUT_MS, error: failed, settled: failed });
   });
 }
 
