@@ -24,6 +24,8 @@ export function lastingSubscription(
   client: Client,
   channel: string,
   handler: (data: unknown) => void,
+  /** Runs each time the server acknowledges the subscription: the first time, and each time again. */
+  onHeld: () => void = () => undefined,
 ): HeldSubscription {
   let current: Subscription | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;
@@ -32,9 +34,12 @@ export function lastingSubscription(
     current = client.subscribe(channel, handler);
   };
   const unwatch = watchReplies(client, (reply) => {
-    const refused =
-      reply.channel === '/meta/subscribe' && reply.subscription === channel && reply.successful === false;
-    if (!refused || forbidden(reply) || retry !== undefined) return;
+    if (reply.channel !== '/meta/subscribe' || reply.subscription !== channel) return;
+    if (reply.successful === true) {
+      onHeld();
+      return;
+    }
+    if (forbidden(reply) || retry !== undefined) return;
     current?.cancel();
     current = undefined;
     retry = setTimeout(subscribe, RESUBSCRIBE_MS);

@@ -1,5 +1,4 @@
 import { respond } from '../screens/respond_logic';
-import { watchReplies } from './bayeux_replies';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 
@@ -10,8 +9,6 @@ const CREW_CHANGED_DELAY_MS = 1000;
 
 /** The one live subscription on a station channel. */
 let subscription: HeldSubscription | undefined;
-/** The channel of that subscription. */
-let subscribedChannel: string | undefined;
 /** Counts the subscriptions asked for, so that one asked for before the client loaded and cancelled since is never made. */
 let asked = 0;
 let watchingTransport = false;
@@ -28,10 +25,8 @@ export function handleStationEvent(data: unknown): void {
 }
 
 /**
- * Events are delivered only to a live subscription: those published while the connection was
- * down, or before a subscription was acknowledged (the first one, or the one made anew after a
- * server restart, which knows the client no more), are lost. One board reload when the
- * connection is up again, and one at each acknowledgement, catch up with them.
+ * Events published while the connection was down are not delivered afterwards; one board
+ * reload once it is up again catches up with them.
  */
 function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void {
   if (watchingTransport) return;
@@ -44,14 +39,6 @@ function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void
     if (!down) return;
     down = false;
     respond.displayCrewStatus();
-  });
-  watchReplies(client, (reply) => {
-    if (
-      reply.channel === '/meta/subscribe' &&
-      reply.successful === true &&
-      reply.subscription === subscribedChannel
-    )
-      respond.displayCrewStatus();
   });
 }
 
@@ -66,8 +53,11 @@ export function messaging_server(station_id: string): void {
     (client) => {
       if (ask !== asked) return;
       watchTransport(client);
-      subscribedChannel = `/${station_id}`;
-      subscription = lastingSubscription(client, subscribedChannel, handleStationEvent);
+      // Events published before the subscription is acknowledged (the first one, or one made
+      // again after a server restart) are lost too: each acknowledgement reloads the board.
+      subscription = lastingSubscription(client, `/${station_id}`, handleStationEvent, () => {
+        respond.displayCrewStatus();
+      });
     },
     // Without the client no events arrive; the board still reloads on its own schedule.
     () => undefined,
@@ -79,5 +69,4 @@ export function cancel_subscription(): void {
   asked += 1;
   subscription?.cancel();
   subscription = undefined;
-  subscribedChannel = undefined;
 }
