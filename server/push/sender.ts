@@ -23,13 +23,17 @@ export const NOTICE_TTL_SECONDS = 300;
 /** Push services take about 4 KB of payload; the notification's text stays well inside it. */
 export const MAX_BODY_BYTES = 3000;
 
-/** The text cut to at most `maxBytes` of UTF-8, never inside a character. */
+const ELLIPSIS = '…';
+
+/** The text cut to at most `maxBytes` of UTF-8, ellipsis included, never inside a character. */
 export function fitText(text: string, maxBytes: number): string {
   if (Buffer.byteLength(text) <= maxBytes) return text;
-  let cut = Buffer.from(text).subarray(0, maxBytes).toString();
+  let cut = Buffer.from(text)
+    .subarray(0, maxBytes - Buffer.byteLength(ELLIPSIS))
+    .toString();
   // A cut inside a character leaves a replacement character at the end.
   while (cut.endsWith('\uFFFD')) cut = cut.slice(0, -1);
-  return `${cut.slice(0, -1)}…`;
+  return `${cut}${ELLIPSIS}`;
 }
 
 export interface AlarmSender {
@@ -135,12 +139,16 @@ export function createAlarmSender(
         redirect: 'error',
       });
       await response.body?.cancel();
-      if (GONE.has(response.status)) {
-        await dropDevice(db, target.device_id);
-        counts.removed++;
-      }
       if (response.status < 200 || response.status >= 300)
         failure = `push service answered ${String(response.status)}`;
+      if (GONE.has(response.status)) {
+        // A device that cannot be removed now is removed at its next send, which is refused again.
+        const dropped = await dropDevice(db, target.device_id).then(
+          () => true,
+          () => false,
+        );
+        if (dropped) counts.removed++;
+      }
     } catch (error) {
       failure =
         error instanceof Error && error.name === 'TimeoutError'
