@@ -50,4 +50,10 @@ export const DelayedResponseBody = withCredentials({
 export type DelayedResponseBody = Static<typeof DelayedResponseBody>;
 
 /** The event types published on a station's channel. */
-export type StationEventType = 'responding' | 'delayed_response' | 'cancel_response' | 'station_crew_changed';
+export const STATION_EVENT_TYPES = [
+  'responding',
+  'delayed_response',
+  'cancel_response',
+  'station_crew_changed',
+] as const;
+export type StationEventType = (typeof STATION_EVENT_TYPES)[number];

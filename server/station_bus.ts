@@ -1,4 +1,4 @@
-import type { StationEventType } from '../contract/respond';
+import { STATION_EVENT_TYPES, type StationEventType } from '../contract/respond';
 
 /**
  * What one node tells every node (itself included) about the stations. A message carries ids
@@ -34,12 +34,7 @@ export function inProcessBus(delivery: StationDelivery): StationBus {
   };
 }
 
-const EVENT_TYPES = new Set<string>([
-  'responding',
-  'delayed_response',
-  'cancel_response',
-  'station_crew_changed',
-]);
+const EVENT_TYPES = new Set<string>(STATION_EVENT_TYPES);
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
 
 /** Reads a message from its wire text; anything malformed or unknown is null. */
