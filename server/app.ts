@@ -20,7 +20,7 @@ import { createBoardCache } from './respond/board_cache';
 import { ANSWER_HELD_MS } from './station_answers';
 import { createDayBoardCache } from './station_board/day_cache';
 import { forgetAllStations, forgetStation } from './station_events';
-import { finiteNumbers } from './finite_numbers';
+import { soundParameters } from './sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_timeouts';
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce } from './push/vapid';
@@ -163,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.addHook('preHandler', finiteNumbers);
+  app.addHook('preHandler', soundParameters);
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, body } = errorAnswer(error);

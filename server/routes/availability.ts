@@ -40,10 +40,6 @@ function valuesOf(
   if (!end) return { error: 'end_time is not a time "YYYY-MM-DD-HH-mm"' };
   // A period runs up to, not including, its end: one that ends where it starts holds no time.
   if (end <= start) return { error: 'end_time must be after start_time' };
-  const texts = { reason: body.reason, template_name: body.template_name, text: body.text };
-  for (const [field, value] of Object.entries(texts)) {
-    if (value?.includes('\u0000')) return { error: `${field} must not hold a NUL character` };
-  }
   return {
     values: {
       start_time: toStored(start),

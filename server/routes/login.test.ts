@@ -119,6 +119,7 @@ describe('sign-in', () => {
     [{ password: '' }, 'password must NOT have fewer than 1 characters'],
     [{ station_id: 'eleven' }, 'station_id must be integer'],
     [{ phone: '04-12' }, 'phone must match pattern "^[0-9]*$"'],
+    [{ username: 'walker\u0000' }, 'username must not hold a NUL character'],
   ])('refuses %o with a 400 naming the field', async (extra, error) => {
     const answer = await demoSignIn(extra);
     expect(answer.statusCode).toBe(400);
