@@ -13,9 +13,9 @@ const at = (id: string) => ({ screen: SCREEN, id });
 const control = <T>(id: string): T => $$<T>(SCREEN, id);
 
 /** How long a test alarm may take before the member is told it did not come. */
-export const TEST_ALARM_WAIT_MS = 30_000;
+const TEST_ALARM_WAIT_MS = 30_000;
 
-export const STATE_TEXTS: Record<AlarmState, string> = {
+const STATE_TEXTS: Record<AlarmState, string> = {
   on: 'Alarms: on',
   off: 'Alarms: off',
   refused: 'Alarms: refused by the browser. Allow notifications for Kestrix in its settings.',
@@ -23,10 +23,10 @@ export const STATE_TEXTS: Record<AlarmState, string> = {
 };
 
 /** Alarms are registered for a member: before a sign-in there is no one to alarm. */
-export const SIGN_IN_FIRST_TEXT = 'Alarms: off. Sign in to turn them on.';
+const SIGN_IN_FIRST_TEXT = 'Alarms: off. Sign in to turn them on.';
 
-export const NO_ALARM_TEXT = 'No alarm arrived: check that notifications are allowed';
-export const arrivedText = (seconds: number): string => `Alarm received in ${seconds.toFixed(1)} s`;
+const NO_ALARM_TEXT = 'No alarm arrived: check that notifications are allowed';
+const arrivedText = (seconds: number): string => `Alarm received in ${seconds.toFixed(1)} s`;
 
 /** The alarms section of the Settings screen, below the station change. */
 export function alarmSettingsLayout(): HTMLElement {

@@ -40,7 +40,6 @@ function pickerField(id: string, title: string): TextField {
 function calendarCell(): HTMLElement {
   const cell = document.createElement('div');
   const toolbar = new Toolbar('Availability', at('toolbar'));
-  toolbar.el.classList.add('availability-toolbar');
   const addNew = new Button(
     { label: 'Add Event', icon: add, className: 'availability-add' },
     at('btnAddNew'),
@@ -53,7 +52,6 @@ function calendarCell(): HTMLElement {
 function formCell(): HTMLElement {
   const cell = document.createElement('div');
   const toolbar = new Toolbar('', at('form_toolbar'));
-  toolbar.el.classList.add('availability-toolbar');
   const back = new Button({ label: 'Back', icon: arrowBack, className: 'availability-back' }, at('btnBack'));
   toolbar.left.append(back.el);
 

@@ -9,7 +9,7 @@ import { $$ } from '../ui/registry';
 /** Longer than this with a request unanswered, the board is old: three reloads missed. */
 export const STALE_AFTER_MS = 15_000;
 const CHECK_EVERY_MS = 1000;
-export const LAST_BOARD_KEY = 'kestrix_last_board';
+const LAST_BOARD_KEY = 'kestrix_last_board';
 
 interface KeptBoard {
   station_id: string;

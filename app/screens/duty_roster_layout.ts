@@ -23,7 +23,7 @@ function rosterListCell(): HTMLElement {
   const cell = element('div');
   cell.dataset.id = 'view_rosters';
   const toolbar = new Toolbar('', { screen: SCREEN, id: 'toolbar_rosters' });
-  toolbar.el.classList.add('header-toolbar', 'roster-toolbar');
+  toolbar.el.classList.add('header-toolbar');
   toolbar.left.append(new Label('Rosters', undefined, 'header-label').el);
   const list = new List<RosterItem>(
     {
@@ -43,7 +43,7 @@ function rosterCalendarCell(): HTMLElement {
   const cell = element('div');
   cell.dataset.id = 'view_roster_crew';
   const toolbar = new Toolbar('', { screen: SCREEN, id: 'toolbar_roster_crew' });
-  toolbar.el.classList.add('header-toolbar', 'roster-toolbar');
+  toolbar.el.classList.add('header-toolbar');
   toolbar.left.append(
     new Button({ label: 'Back', icon: arrowBack }, { screen: SCREEN, id: 'btnBackRosters' }).el,
     new Label('', { screen: SCREEN, id: 'roster_name' }, 'header-label roster-title').el,

@@ -50,7 +50,7 @@ function crewCell(): HTMLElement {
   const cell = element('div', 'incidents-cell');
   cell.dataset.id = 'view_incident_crew';
   const toolbar = new Toolbar('Incident Crew', { screen: SCREEN, id: 'crew_toolbar' });
-  toolbar.el.classList.add('header-toolbar', 'incidents-crew-toolbar');
+  toolbar.el.classList.add('header-toolbar');
   const back = new Button({ label: 'Back', icon: arrowBack }, { screen: SCREEN, id: 'btnBackIncidents' });
   toolbar.left.append(back.el);
   // Crew members have no key of their own; each row gets one.

@@ -12,7 +12,6 @@ export const statusPageLayout = {
   render(): HTMLElement {
     const root = screenRoot(STATUS_SCREEN);
     const toolbar = new Toolbar('Status', at('toolbar'));
-    toolbar.el.classList.add('status-toolbar');
     const status = new Button(
       { label: 'Available', style: 'plain', className: 'status-button is-available' },
       at('btnStatus'),

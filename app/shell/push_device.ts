@@ -18,7 +18,7 @@ interface Registered {
   crew_id: string;
 }
 
-export function alarmsSupported(): boolean {
+function alarmsSupported(): boolean {
   return (
     typeof navigator !== 'undefined' &&
     'serviceWorker' in navigator &&
@@ -28,7 +28,7 @@ export function alarmsSupported(): boolean {
 }
 
 /** A request as a promise: it settles with the answer, or fails on a refusal or time-out. */
-export function ask(method: Method, path: string, params: Params): Promise<unknown> {
+function ask(method: Method, path: string, params: Params): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const failed = () => reject(new Error(`${method} ${path} failed`));
     // An answer that could not be read (a portal's page) settles it too; after an answer, nothing.
@@ -51,7 +51,7 @@ function registration(): Promise<ServiceWorkerRegistration> {
   });
 }
 
-export async function currentSubscription(): Promise<PushSubscription | null> {
+async function currentSubscription(): Promise<PushSubscription | null> {
   if (!alarmsSupported()) return null;
   // A page that registered no worker (a development server) has no subscription either.
   const registered = await navigator.serviceWorker.getRegistration();
@@ -62,7 +62,7 @@ const sameBytes = (a: ArrayBuffer | null | undefined, b: Uint8Array): boolean =>
   !!a && a.byteLength === b.length && new Uint8Array(a).every((byte, i) => byte === b[i]);
 
 /** Registers the subscription for the signed-in member; a renewed one replaces the old on the server. */
-export async function registerDevice(subscription: PushSubscription): Promise<void> {
+async function registerDevice(subscription: PushSubscription): Promise<void> {
   if (!readUser()) throw new Error('no member is signed in');
   const keys = subscriptionKeys(subscription);
   const before = registered();

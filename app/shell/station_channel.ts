@@ -13,7 +13,7 @@ let subscription: HeldSubscription | undefined;
 let asked = 0;
 let watchingTransport = false;
 
-export function handleStationEvent(data: unknown): void {
+function handleStationEvent(data: unknown): void {
   const type = typeof data === 'object' && data !== null ? (data as { type?: unknown }).type : undefined;
   if (typeof type !== 'string') return;
   if (AT_ONCE.has(type)) respond.displayCrewStatus();

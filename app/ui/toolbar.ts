@@ -1,7 +1,7 @@
 import './toolbar.css';
 import { Control, element, type ControlId } from './control';
 
-/** The bar at the top of a screen: a centred title, with optional controls at either end. */
+/** The bar at the top of a screen: its title at the left, with optional controls at either end. */
 export class Toolbar extends Control {
   private readonly titleEl: HTMLElement;
   readonly left: HTMLElement;

@@ -68,7 +68,7 @@ const NOT_A_STATION_OF_MEMBER = { error: 'station_id is not a station of this me
  * Refuses with 403 a request whose `station_id` (query or form body) is not a station the
  * member acts at. Runs after `requireMember`.
  */
-export function requireStationAccess(db: Kysely<Database>) {
+function requireStationAccess(db: Kysely<Database>) {
   return async function checkStation(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const source = (request.method === 'GET' ? request.query : request.body) as { station_id: number };
     if (!(await mayActAt(db, accessOf(request), source.station_id))) {
