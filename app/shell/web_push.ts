@@ -168,10 +168,17 @@ export class WebPushService implements PushService {
     if (Notification.permission !== 'granted') return;
     const tag =
       typeof notice.pager_message_id === 'number' ? callOutTag(notice.pager_message_id) : 'call-out';
-    const options = notificationOptions({ body: notice.message ?? '', tag });
+    // The same data as the worker's own notification: a tap after the page has gone opens this call-out.
+    const options = notificationOptions({
+      body: notice.message ?? '',
+      tag,
+      pager_message_id: notice.pager_message_id,
+      station_id: notice.station_id,
+    });
     const title = notice.title ?? 'Kestrix';
-    void navigator.serviceWorker
-      .getRegistration()
+    const worker: Promise<ServiceWorkerRegistration | undefined> =
+      'serviceWorker' in navigator ? navigator.serviceWorker.getRegistration() : Promise.resolve(undefined);
+    void worker
       .then((registration) => {
         if (registration) return registration.showNotification(title, options);
         const shown = new Notification(title, options);
