@@ -20,7 +20,18 @@ const benches = fs
   .filter((file) => file.endsWith('.ts') && !helpers.has(file))
   .filter((file) => named.length === 0 || named.includes(file.replace(/\.ts$/, '')));
 
+// One bench that cannot run here (no PostgreSQL, say) does not keep the others from running.
+const failed: string[] = [];
 for (const file of benches) {
-  console.log(`\n== ${file.replace(/\.ts$/, '')}`);
-  execFileSync(path.resolve('node_modules/.bin/tsx'), [path.join(here, file)], { stdio: 'inherit' });
+  const name = file.replace(/\.ts$/, '');
+  console.log(`\n== ${name}`);
+  try {
+    execFileSync(path.resolve('node_modules/.bin/tsx'), [path.join(here, file)], { stdio: 'inherit' });
+  } catch {
+    failed.push(name);
+  }
+}
+if (failed.length > 0) {
+  console.log(`\nnot run to the end: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }
