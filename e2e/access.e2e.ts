@@ -1,7 +1,8 @@
-import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { control, expect, tapTab, test } from './fixtures';
 import { rawBayeux } from '../server/raw_bayeux';
 import { boardRow, groupRows, phoneOf } from './phone';
 import { signInRecords } from './signed_in';
+import { fillSignIn, openSettings, overlay, settings } from './sign_in_form';
 
 test('after "Change" to another station the Respond screen and the Station screen still answer', async ({
   browser,
@@ -94,14 +95,10 @@ test('a second member signs in on the same phone for another station: the channe
   server,
 }) => {
   const a = await phoneOf(browser, server.url, 1001);
-  await tapTab(a.page, 'Settings');
-  const field = (id: string) => control(a.page, 'settings', id);
-  await expect(field('settings_station').locator('option')).toHaveCount(4);
-  await field('settings_station').selectOption('12');
-  await field('settings_crew_id').fill('2001');
-  await field('settings_password').fill(DEMO_PASSWORD);
-  await field('btnSave').click();
-  await expect(a.page.locator('.feedback-title', { hasText: 'Success!' })).toBeVisible();
+  await openSettings(a.page);
+  await fillSignIn(a.page, '2001', { stationId: '12' });
+  await settings(a.page, 'btnSave').click();
+  await expect(overlay(a.page, 'Success!')).toBeVisible();
 
   // Harrier Bay's channel takes only Harrier Bay's members: a subscription sent with the first
   // member's key would be refused, and the board would hear nothing.

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
 
-const settings = (page: Page, id: string) => control(page, 'settings', id);
-const overlay = (page: Page, title: string) => page.locator('.feedback-title', { hasText: title });
 const selectedTab = (page: Page) => page.locator('[data-id="mobiMenuStrip"] button.selected');
 
 async function stored(page: Page, key: string): Promise<Record<string, unknown> | undefined> {
@@ -10,26 +9,11 @@ async function stored(page: Page, key: string): Promise<Record<string, unknown> 
   return raw === null ? undefined : (JSON.parse(JSON.parse(raw) as string) as Record<string, unknown>);
 }
 
-/** Opens the Settings screen once its station list has arrived. */
-async function openSettings(page: Page): Promise<void> {
-  await tapTab(page, 'Settings');
-  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
-}
-
-async function fillSignIn(page: Page, crewId: string, password: string, phone = '0412345678') {
-  await settings(page, 'settings_station').selectOption('11');
-  await settings(page, 'settings_crew_id').fill(crewId);
-  await settings(page, 'settings_password').fill(password);
-  await settings(page, 'settings_phone').fill(phone);
-}
+const PHONE = '0412345678';
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await openSettings(page);
-  await fillSignIn(page, '1001', DEMO_PASSWORD);
-  await settings(page, 'btnSave').click();
-  await expect(overlay(page, 'Success!')).toBeVisible();
-  await expect(page.locator('[data-screen="respond"]')).toBeVisible();
+  await signInByForm(page, '1001', { phone: PHONE });
 }
 
 test('a new member signs in, lands on the Respond screen, and stays signed in after a reload', async ({
@@ -41,7 +25,7 @@ test('a new member signs in, lands on the Respond screen, and stays signed in af
   await openSettings(page);
   await expect(settings(page, 'btnSignOut')).toBeHidden();
   await expect(page.locator('[data-screen="settings"]')).toContainText('Version: 1.0.32');
-  await fillSignIn(page, '1001', DEMO_PASSWORD);
+  await fillSignIn(page, '1001', { phone: PHONE });
   await page.screenshot({ path: 'test-results/settings-sign-in.png' });
 
   await settings(page, 'btnSave').click();
@@ -82,7 +66,7 @@ test('a wrong password fails and changes nothing; an empty ID is marked and send
   await page.goto('/');
   await openSettings(page);
 
-  await fillSignIn(page, '', DEMO_PASSWORD);
+  await fillSignIn(page, '', { phone: PHONE });
   await settings(page, 'btnSave').click();
   await expect(page.locator('[data-field="settings_crew_id"]')).toHaveClass(/is-invalid/);
   await expect(page.locator('[data-field="settings_phone"]')).not.toHaveClass(/is-invalid/);

@@ -1,28 +1,14 @@
 import type { Page } from '@playwright/test';
-import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { bayeuxReplies } from './bayeux';
+import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
 import { signInRecords, storeRecords } from './signed_in';
-
-const settings = (page: Page, id: string) => control(page, 'settings', id);
-const overlay = (page: Page, title: string) => page.locator('.feedback-title', { hasText: title });
 
 /** Every page error of the phone, to be checked at the end. */
 function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
-}
-
-/** Signs in through the Settings screen, as the member does, and waits for the Respond screen. */
-async function signInThroughSettings(page: Page, crewId = '1001'): Promise<void> {
-  await tapTab(page, 'Settings');
-  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
-  await settings(page, 'settings_station').selectOption('11');
-  await settings(page, 'settings_crew_id').fill(crewId);
-  await settings(page, 'settings_password').fill(DEMO_PASSWORD);
-  await settings(page, 'btnSave').click();
-  await expect(overlay(page, 'Success!').last()).toBeVisible();
-  await expect(page.locator('[data-screen="respond"]')).toBeVisible();
 }
 
 /** The board requests the phone sends from now on. */
@@ -54,7 +40,7 @@ test('three sign-ins in a row, then one station event: one board request and no 
   const errors = pageErrors(page);
   const replies = bayeuxReplies(page);
   await page.goto('/');
-  for (let time = 0; time < 3; time++) await signInThroughSettings(page);
+  for (let time = 0; time < 3; time++) await signInByForm(page);
   // Each sign-in cancels the subscription before and makes its own: one stays live.
   const confirmed = confirmedOf(replies);
   await expect.poll(() => confirmed('/meta/subscribe')).toBe(3);
@@ -85,8 +71,7 @@ test('a phone whose stored key is dead signs in again, without clearing its data
   expect((await refused).status()).toBe(401);
 
   // The form is filled from the stored record; the member only types the password.
-  await tapTab(page, 'Settings');
-  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
+  await openSettings(page);
   await expect(settings(page, 'settings_station')).toHaveValue('11');
   await expect(settings(page, 'settings_crew_id')).toHaveValue('1001');
   await page.screenshot({ path: 'test-results/sign-in-again-dead-key.png' });
@@ -127,11 +112,8 @@ test('a sign-in held back after refused ones shows "Login Failed!" like any othe
   expect(status).toBe(429);
 
   await page.goto('/');
-  await tapTab(page, 'Settings');
-  await expect(settings(page, 'settings_station').locator('option')).toHaveCount(4);
-  await settings(page, 'settings_station').selectOption('11');
-  await settings(page, 'settings_crew_id').fill('1001');
-  await settings(page, 'settings_password').fill(DEMO_PASSWORD);
+  await openSettings(page);
+  await fillSignIn(page, '1001');
   const answered = page.waitForResponse('**/mobile/login/check_credentials?*');
   await settings(page, 'btnSave').click();
   expect((await answered).status()).toBe(429);
