@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { RESPONSES_PER_MEMBER } from '../server/limits/response_limit';
+import { badgeOf } from '../e2e/phone';
+import { signedIn } from '../e2e/signed_in';
 
 // The phones of the latency benches: signed in, on the Respond screen, watched for a row.
 
@@ -13,28 +15,10 @@ export async function benchPhone(
   // tsx names the functions it compiles with a helper; the functions handed to the page need it too.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   const page = await context.newPage();
-  const signIn = (await (
-    await page.request.get('/mobile/login/check_credentials', {
-      params: { station_id: '11', username: String(crewId), password: 'kestrix', phone: '' },
-    })
-  ).json()) as Record<string, string>;
-  const station = (await (
-    await page.request.get('/mobile/login/station_info', { params: { station_id: '11' } })
-  ).json()) as object;
-  const user = { ...signIn, username: String(crewId), station_id: '11', phone: '' };
-  await page.addInitScript(
-    ([u, s]) => {
-      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(u)));
-      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(s)));
-    },
-    [user, station] as const,
-  );
+  const { user } = await signedIn(page, crewId);
   await page.goto('/');
   await page.locator('[data-id="grid_responding"]').waitFor();
-  return {
-    page,
-    badge: `${signIn.rank ?? ''} ${signIn.family_name ?? ''} ${(signIn.given_name ?? '').charAt(0)}`,
-  };
+  return { page, badge: badgeOf(user) };
 }
 
 /** Resolves in B's page with the wall-clock time at which A's row shows in the given state. */

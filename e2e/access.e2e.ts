@@ -1,6 +1,6 @@
 import { control, expect, tapTab, test } from './fixtures';
 import { rawBayeux } from '../server/raw_bayeux';
-import { boardRow, groupRows, phoneOf } from './phone';
+import { badgeOf, boardRow, groupRows, phoneOf } from './phone';
 import { signInRecords } from './signed_in';
 import { fillSignIn, openSettings, overlay, settings } from './sign_in_form';
 
@@ -103,7 +103,7 @@ test('a second member signs in on the same phone for another station: the channe
   // Harrier Bay's channel takes only Harrier Bay's members: a subscription sent with the first
   // member's key would be refused, and the board would hear nothing.
   const harrier = await signInRecords(a.page.request, 2002, '12');
-  const badge = `${String(harrier.user.rank)} ${String(harrier.user.family_name)} ${String(harrier.user.given_name).charAt(0)}`;
+  const badge = badgeOf(harrier.user);
   await tapTab(a.page, 'Status');
   // The phone subscribes a moment after the sign-in; the response is repeated until then.
   await expect(async () => {

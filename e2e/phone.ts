@@ -37,8 +37,12 @@ export async function phoneOf(
   await beforeOpen(page);
   await page.goto('/');
   await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
-  const badge = `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;
-  return { context, page, badge, errors };
+  return { context, page, badge: badgeOf(user), errors };
+}
+
+/** A member's name badge as the board shows it: rank, family name, first initial. */
+export function badgeOf(user: Record<string, unknown>): string {
+  return `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;
 }
 
 /** The board row of a member, found by their name badge. */

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { freePort } from '../server/db/postgres_cluster';
 import { serveAppFiles } from './app_files';
 import { control, expect, tapTab, test } from './fixtures';
-import { groupRows } from './phone';
+import { badgeOf, groupRows } from './phone';
 import { startServer } from './server_process';
 import { signInRecords, storeRecords } from './signed_in';
 
@@ -48,7 +48,7 @@ test('a phone build served from another origin signs in, answers and hears its s
     });
     await storeRecords(page, records);
     await page.goto('/');
-    const badge = `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;
+    const badge = badgeOf(user);
     await expect(control(page, 'respond', 'grid_responding')).toContainText(badge);
 
     await control(page, 'respond', 'btnResponding').click();
@@ -58,7 +58,7 @@ test('a phone build served from another origin signs in, answers and hears its s
     // Away from the Respond screen only the station channel brings another member's response.
     await tapTab(page, 'Status');
     const other = await signInRecords(api, 1007);
-    const otherBadge = `${String(other.user.rank)} ${String(other.user.family_name)} ${String(other.user.given_name).charAt(0)}`;
+    const otherBadge = badgeOf(other.user);
     await expect(async () => {
       const responded = await api.put('/mobile/respond/crew_responding', {
         form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
