@@ -57,3 +57,25 @@ export async function tapRespond(page: Page): Promise<number> {
  */
 export const BETWEEN_RUNS_MS =
   Math.ceil((2 * RESPONSES_PER_MEMBER.windowMs) / RESPONSES_PER_MEMBER.max) + 200;
+
+/** Runs before the measured ones, to warm the page and the server up. */
+export const WARM_UP_RUNS = 2;
+
+/** Tap-to-board times, A tapping and B watching, after the warm-up runs. */
+export async function tapToBoard(a: Page, b: Page, badge: string, runs: number): Promise<number[]> {
+  // B stays off the Respond screen, so that its 5-second poll never brings A first.
+  await b.locator('[data-id="mobiMenuStrip"] button', { hasText: 'Status' }).click();
+  await b.waitForTimeout(1500);
+  const figures: number[] = [];
+  for (let run = 0; run < runs + WARM_UP_RUNS; run++) {
+    const seen = watchBoard(b, badge, true);
+    const tapped = await tapRespond(a);
+    const shown = await seen;
+    if (run >= WARM_UP_RUNS) figures.push(shown - tapped);
+    const gone = watchBoard(b, badge, false);
+    await tapRespond(a);
+    await gone;
+    await a.waitForTimeout(BETWEEN_RUNS_MS);
+  }
+  return figures;
+}

@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { issueApiKey } from '../server/auth/api_keys';
 import { ANSWER_HELD_MS } from '../server/station_answers';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { benchPhone, BETWEEN_RUNS_MS, tapRespond, watchBoard } from './bench_phone';
+import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
 // publish-to-receive on the same machine plus one board request. Figures only.
@@ -68,7 +68,7 @@ async function baseline(page: Page): Promise<number[]> {
     [credentials, `/notices/${String(BARE_CHANNEL_STATION)}`] as const,
   );
   const figures: number[] = [];
-  for (let run = 0; run < RUNS + 2; run++) {
+  for (let run = 0; run < RUNS + WARM_UP_RUNS; run++) {
     await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
     const start = performance.timeOrigin + performance.now();
     await messaging.publishNotice(BARE_CHANNEL_STATION, {
@@ -80,7 +80,7 @@ async function baseline(page: Page): Promise<number[]> {
     const arrived = await page.evaluate(
       () => (window as unknown as { benchArrived: Promise<number> }).benchArrived,
     );
-    if (run >= 2) figures.push(arrived - start);
+    if (run >= WARM_UP_RUNS) figures.push(arrived - start);
     // Past the server's board cache, so that each board request is read afresh, as after a response.
     await page.waitForTimeout(ANSWER_HELD_MS + 100);
   }
@@ -92,28 +92,15 @@ try {
   const a = await benchPhone(browser, url, A);
   const b = await benchPhone(browser, url, B);
   const base = await baseline(b.page);
-  // B stays off the Respond screen, so that its 5-second poll never brings A first.
-  await b.page.locator('[data-id="mobiMenuStrip"] button', { hasText: 'Status' }).click();
-  await b.page.waitForTimeout(1500);
-  const figures: number[] = [];
-  for (let run = 0; run < RUNS + 2; run++) {
-    const seen = watchBoard(b.page, a.badge, true);
-    const tapped = await tapRespond(a.page);
-    const shown = await seen;
-    if (run >= 2) figures.push(shown - tapped);
-    const gone = watchBoard(b.page, a.badge, false);
-    await tapRespond(a.page);
-    await gone;
-    await a.page.waitForTimeout(BETWEEN_RUNS_MS);
-  }
-  const tapToBoard = median(figures);
+  const figures = await tapToBoard(a.page, b.page, a.badge, RUNS);
+  const tapped = median(figures);
   const bare = median(base);
-  console.log(`${RUNS} runs each, after 2 to warm up, medians:`);
+  console.log(`${RUNS} runs each, after ${WARM_UP_RUNS} to warm up, medians:`);
   console.log(`bare Bayeux publish-to-receive plus one board request, in B's page: ${bare.toFixed(1)} ms`);
   console.log(
-    `A taps "Respond Now" to B's board showing A:           ${tapToBoard.toFixed(1)} ms (worst ${Math.max(...figures).toFixed(1)} ms)`,
+    `A taps "Respond Now" to B's board showing A:           ${tapped.toFixed(1)} ms (worst ${Math.max(...figures).toFixed(1)} ms)`,
   );
-  console.log(`ratio: ${(tapToBoard / bare).toFixed(2)}x`);
+  console.log(`ratio: ${(tapped / bare).toFixed(2)}x`);
 } finally {
   await browser.close();
   await app.close();

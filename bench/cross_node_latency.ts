@@ -1,7 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { createDatabase, startCluster } from '../server/db/postgres_cluster';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { benchPhone, BETWEEN_RUNS_MS, tapRespond, watchBoard } from './bench_phone';
+import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, with two nodes on one
 // PostgreSQL database (a private cluster): B on A's node, and B on the other node, in one run.
@@ -10,25 +10,6 @@ import { benchPhone, BETWEEN_RUNS_MS, tapRespond, watchBoard } from './bench_pho
 const RUNS = 15;
 const A = 1001;
 const B = 1007;
-
-/** Tap-to-board times, A tapping and B watching, after 2 runs to warm up. */
-async function tapToBoard(a: Page, b: Page, badge: string): Promise<number[]> {
-  // B stays off the Respond screen, so that its 5-second poll never brings A first.
-  await b.locator('[data-id="mobiMenuStrip"] button', { hasText: 'Status' }).click();
-  await b.waitForTimeout(1500);
-  const figures: number[] = [];
-  for (let run = 0; run < RUNS + 2; run++) {
-    const seen = watchBoard(b, badge, true);
-    const tapped = await tapRespond(a);
-    const shown = await seen;
-    if (run >= 2) figures.push(shown - tapped);
-    const gone = watchBoard(b, badge, false);
-    await tapRespond(a);
-    await gone;
-    await a.waitForTimeout(BETWEEN_RUNS_MS);
-  }
-  return figures;
-}
 
 const cluster = await startCluster();
 const appDir = await buildAppOnce();
@@ -41,11 +22,13 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const [one, two] = nodes.map((node) => node.url) as [string, string];
   const a = await benchPhone(browser, one, A);
-  const sameNode = await tapToBoard(a.page, (await benchPhone(browser, one, B)).page, a.badge);
-  const otherNode = await tapToBoard(a.page, (await benchPhone(browser, two, B)).page, a.badge);
+  const sameNode = await tapToBoard(a.page, (await benchPhone(browser, one, B)).page, a.badge, RUNS);
+  const otherNode = await tapToBoard(a.page, (await benchPhone(browser, two, B)).page, a.badge, RUNS);
   const same = median(sameNode);
   const other = median(otherNode);
-  console.log(`${String(RUNS)} runs each, after 2 to warm up, medians, two nodes on one PostgreSQL:`);
+  console.log(
+    `${String(RUNS)} runs each, after ${String(WARM_UP_RUNS)} to warm up, medians, two nodes on one PostgreSQL:`,
+  );
   console.log(`B on A's node:       ${same.toFixed(1)} ms (worst ${Math.max(...sameNode).toFixed(1)} ms)`);
   console.log(`B on the other node: ${other.toFixed(1)} ms (worst ${Math.max(...otherNode).toFixed(1)} ms)`);
   console.log(`ratio, other node / same node: ${(other / same).toFixed(2)}x`);
