@@ -1,21 +1,13 @@
 import fs from 'node:fs';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { paintIn, servePlainPage } from './paint';
+import { firstPaint, servePlainPage } from './paint';
 
 // First paint of the Respond screen with its tab strip, cold (a new browser context each time,
 // nothing cached), at 390x844 with the CPU slowed four times, against a plain page that draws
 // only a tab strip, served from the same machine in the same run.
 
 const RUNS = 10;
-
-/** First paint in a new browser context: nothing cached. */
-async function firstPaint(browser: Browser, url: string, ready: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const paint = await paintIn(context, url, ready);
-  await context.close();
-  return paint;
-}
 
 const appDir = await buildAppOnce();
 const kestrix = await startBenchServer(appDir);

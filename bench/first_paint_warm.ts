@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { chromium } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
-import { paintIn, servePlainPage } from './paint';
+import { firstPaint, paintIn, servePlainPage } from './paint';
 
 // First paint of the Respond screen with its tab strip, warm (the service worker in control, the
 // shell from its cache) against cold (a new browser context, nothing cached, from the network), at
@@ -20,9 +20,7 @@ const viewport = { width: 390, height: 844 };
 try {
   const cold: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport });
-    cold.push(await paintIn(context, url, READY));
-    await context.close();
+    cold.push(await firstPaint(browser, url, READY));
   }
   // One installation, then every start served by the worker from its cache.
   const installed = await browser.newContext({ viewport });
@@ -33,9 +31,7 @@ try {
   const warm: number[] = [];
   const base: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const plainContext = await browser.newContext({ viewport });
-    base.push(await paintIn(plainContext, plain.url, 'nav button'));
-    await plainContext.close();
+    base.push(await firstPaint(browser, plain.url, 'nav button'));
     warm.push(await paintIn(installed, url, READY));
   }
   await installed.close();

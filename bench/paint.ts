@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { SCREEN_TABS } from '../app/shell/screens';
 
 /** Milliseconds from navigation start to the page's first contentful paint. */
@@ -25,6 +25,14 @@ export async function paintIn(context: BrowserContext, url: string, ready: strin
   await page.waitForSelector(ready);
   const paint = await firstContentfulPaint(page);
   await page.close();
+  return paint;
+}
+
+/** First paint in a new browser context at 390x844: nothing cached. */
+export async function firstPaint(browser: Browser, url: string, ready: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const paint = await paintIn(context, url, ready);
+  await context.close();
   return paint;
 }
 
