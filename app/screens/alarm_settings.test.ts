@@ -37,6 +37,8 @@ async function start(state: AlarmState, signedIn = true) {
   screen.append(alarms.alarmSettingsLayout());
   document.body.replaceChildren(screen);
   alarms.initAlarmSettings();
+  // The screen reads the state when it is opened.
+  alarms.refreshAlarmState();
   await settle();
   return alarms;
 }

@@ -99,5 +99,4 @@ export function initAlarmSettings(): void {
       result.setText(seconds === undefined ? NO_ALARM_TEXT : arrivedText(seconds));
     }),
   );
-  refreshAlarmState();
 }
