@@ -23,7 +23,7 @@ import { forgetAllStations, forgetStation } from './station_events';
 import { soundParameters } from './sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_timeouts';
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
-import { vapidOnce } from './push/vapid';
+import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
 import { securityHeaders } from './security_headers';
 import { servedAs } from './served_as';
@@ -42,6 +42,8 @@ export interface AppOptions extends Omit<
   httpTimeouts?: HttpTimeouts;
   /** Timeout and parallelism of the push sends (tests). */
   alarmOptions?: AlarmSenderOptions;
+  /** The push key pair, when the caller has loaded it already; read at first use otherwise. */
+  vapid?: VapidDetails;
 }
 
 /** How soon a phone may try again after the database was found away. */
@@ -96,12 +98,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? await postgresBus(settings.databaseUrl, db, delivery, app.log)
     : inProcessBus(delivery);
   app.addHook('onClose', () => bus.close());
+  const loadedVapid = options.vapid;
   const context: RouteContext = {
     ...options,
     boards,
     dayBoards,
     bus,
-    alarms: createAlarmSender(db, vapidOnce(db, settings), options.alarmOptions),
+    alarms: createAlarmSender(
+      db,
+      loadedVapid ? () => Promise.resolve(loadedVapid) : vapidOnce(db, settings),
+      options.alarmOptions,
+    ),
     // Several nodes share their counts through the database; one node keeps them in memory.
     counters: options.counters ?? (crossNode ? postgresCounterStore(db) : memoryCounterStore()),
   };

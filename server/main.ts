@@ -26,10 +26,11 @@ async function main(): Promise<void> {
   const demoPassword = process.env.DEMO_PASSWORD ?? 'kestrix';
   await prepareDatabase(database, () => seedDemo(database.db, demoPassword));
   // The push key pair is made now, and a malformed one in the settings stops the start, not an alarm.
-  await loadVapid(database.db, settings);
+  const vapid = await loadVapid(database.db, settings);
 
   const app = await buildApp({
     db: database.db,
+    vapid,
     messaging: createMessaging(),
     settings,
     logStream: process.stdout,
