@@ -3,7 +3,7 @@ import { pencil, trash } from 'ionicons/icons';
 import { REASONS } from '../../contract/reasons';
 import { app, shared } from '../shell/globals';
 import { showFeedback, spinner_start } from '../shell/overlays';
-import { loadOnUse } from '../shell/load_on_use';
+import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
 import { OneAtATime } from '../shell/one_at_a_time';
 import { credentials, readUser } from '../shell/records';
 import { request } from '../shell/server';
@@ -160,10 +160,6 @@ const loadFormPickers = loadOnUse(() =>
 );
 
 /** A step that needs code not loaded yet does nothing when that load fails; the next tap tries again. */
-const unlessLoadFailed = (step: Promise<void>): void => {
-  step.catch(() => undefined);
-};
-
 async function openDatePicker(side: 'from' | 'to'): Promise<void> {
   const { dates } = await loadFormPickers();
   const [day, month, year] = field(`availability_${side}_date`).getValue().split('/').map(Number);
@@ -430,7 +426,7 @@ export const availability = {
     initAvailability();
   },
   tabClicked(): void {
-    unlessLoadFailed(loadWidgets().then(() => undefined));
+    unlessLoadFailed(loadWidgets());
     unlessLoadFailed(loadAvailability());
     loadTemplates();
     app.setView('availability');

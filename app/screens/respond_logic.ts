@@ -1,5 +1,5 @@
 import { app, shared } from '../shell/globals';
-import { loadOnUse } from '../shell/load_on_use';
+import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
 import { load_css } from '../shell/records';
 import { onSwipe } from '../shell/touch';
 import type { Button } from '../ui/button';
@@ -62,11 +62,10 @@ const minutesPicker = loadOnUse(() =>
 
 /** A picker whose code could not be loaded does not open; the next tap loads it again. */
 function openMinutesPicker(): void {
-  minutesPicker().then(
-    (picker) => {
+  unlessLoadFailed(
+    minutesPicker().then((picker) => {
       picker.open([inScreen<HTMLInputElement>('delayedTime').value || String(DELAYED_START_MINUTES)]);
-    },
-    () => undefined,
+    }),
   );
 }
 

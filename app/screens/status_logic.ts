@@ -2,7 +2,7 @@ import { addDays, addHours, addMinutes, format, startOfDay, subMinutes } from 'd
 import { REASONS } from '../../contract/reasons';
 import type { CrewEvents } from '../../contract/availability';
 import { app } from '../shell/globals';
-import { loadOnUse } from '../shell/load_on_use';
+import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
 import { OneAtATime } from '../shell/one_at_a_time';
 import { showFeedback } from '../shell/overlays';
 import { credentials, readUser } from '../shell/records';
@@ -161,17 +161,16 @@ async function UpdateAvailability(): Promise<void> {
 export const statusUpdate = {
   initialize(): void {
     statusButton().onTap(btnStatus_click);
-    // A picker whose code did not load does nothing now; the next tap loads it again.
     $$<Button>(STATUS_SCREEN, 'btnUpdateAvailability').onTap(() => {
-      UpdateAvailability().catch(() => undefined);
+      unlessLoadFailed(UpdateAvailability());
     });
     fromTime().onTap(() => {
-      openTimePicker().catch(() => undefined);
+      unlessLoadFailed(openTimePicker());
     });
   },
   tabClicked(): void {
     app.setView('status');
-    duration().catch(() => undefined);
+    unlessLoadFailed(duration());
     refresh();
   },
   /** Refreshes the status button from the server. */

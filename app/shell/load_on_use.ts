@@ -14,3 +14,11 @@ export function loadOnUse<T>(load: () => Promise<T>): () => Promise<T> {
     return loading;
   };
 }
+
+/**
+ * Runs a step that needs such a module, from a tap: when the module could not be loaded the step
+ * does nothing now, and the next tap loads it again.
+ */
+export function unlessLoadFailed(step: Promise<unknown>): void {
+  step.catch(() => undefined);
+}
