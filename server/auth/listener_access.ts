@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { liveKey, type LiveKey } from './api_keys';
 import { memberRow } from './held_members';
-import { mayActAt, mayHearNotices, type StationAccess } from './station_access';
+import { accessFor, mayActAt, mayHearNotices, type StationAccess } from './station_access';
 
 /** What a phone's Bayeux message carries in its `ext`: the member's key and ID. */
 interface MessageCredentials {
@@ -69,11 +69,7 @@ export function listenerCheck(db: Kysely<Database>) {
 
     const member = await memberRow(db, found.crewId);
     if (!member) return NO_KEY;
-    const access: StationAccess = {
-      crewId: found.crewId,
-      homeStationId: member.station_id,
-      signedInStationId: found.key.signedInStationId,
-    };
+    const access = accessFor(member, found.key.signedInStationId);
     const channels: unknown[] = Array.isArray(message.subscription)
       ? message.subscription
       : [message.subscription];

@@ -11,14 +11,17 @@ export interface StationAccess {
   signedInStationId: number | null;
 }
 
+/** The access of a member whose key was signed in for the station given (null: not known). */
+export function accessFor(
+  member: { id: number; station_id: number },
+  signedInStationId: number | null,
+): StationAccess {
+  return { crewId: member.id, homeStationId: member.station_id, signedInStationId };
+}
+
 /** The access of a request that `requireMember` let through. */
 export function accessOf(request: FastifyRequest): StationAccess {
-  const member = memberOf(request);
-  return {
-    crewId: member.id,
-    homeStationId: member.station_id,
-    signedInStationId: request.signedInStationId,
-  };
+  return accessFor(memberOf(request), request.signedInStationId);
 }
 
 /**
