@@ -4,6 +4,7 @@ import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
 import { expectOnScreen, expectWithin } from './geometry';
 import { periodsOf, signedIn } from './signed_in';
+import { pageErrors } from './phone';
 
 const avail = (page: Page, id: string) => control(page, 'availability', id);
 const dayCell = (page: Page, day: Date) =>
@@ -35,8 +36,7 @@ async function pickTime(page: Page, fieldId: string, hours: string, minutes: str
 test('a new period from "New Event": defaults, the finish check, its marker, editing and deleting', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   const now = new Date();
   now.setHours(10, 31, 0, 0);
   await page.clock.install({ time: now });

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
 import { periodsOf, signedIn } from './signed_in';
+import { pageErrors } from './phone';
 
 const avail = (page: Page, id: string) => control(page, 'availability', id);
 
@@ -22,8 +23,7 @@ async function slowSaves(page: Page, delayMs: number): Promise<void> {
 }
 
 test('a double tap on "Update Availability" stores one period and leaves no overlay', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await signedIn(page, 1010);
   await page.goto('/');
   const today = new Date();
@@ -83,8 +83,7 @@ test('the loading overlay takes the taps on it: nothing behind it is touched', a
 });
 
 test('a picker whose code failed to load opens at the next tap', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await signedIn(page, 1001);
   await page.goto('/');
   // The first tap's load of the picker's code meets no signal.

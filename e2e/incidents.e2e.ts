@@ -6,6 +6,7 @@ import { control, expect, tapTab, test } from './fixtures';
 import { expectOnScreen } from './geometry';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
+import { pageErrors } from './phone';
 
 const USER_KEY = 'kestrix_user';
 
@@ -69,8 +70,7 @@ const storedTags = (page: Page) =>
 test('first use shows all incidents; a station chosen from a region comes back after a reload', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await signedIn(page, 1001);
   await page.goto('/');
   await tapTab(page, 'Incidents');

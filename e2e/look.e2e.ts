@@ -6,6 +6,7 @@ import { AXE_EXCEPTIONS } from './axe_exceptions';
 import { control, expect, tapTab, test } from './fixtures';
 import { boxOf } from './geometry';
 import { signedIn } from './signed_in';
+import { pageErrors } from './phone';
 
 /** Lets sheets, menus and fades finish moving before a check or a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(800);
@@ -149,8 +150,7 @@ for (const [width, height] of [
     test.use({ viewport: { width, height }, isMobile: width < 500, hasTouch: width < 500 });
 
     test('every screen and pop-up passes the accessibility check', async ({ page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      const errors = pageErrors(page);
       await signedIn(page, 1001);
       await page.goto('/');
       const found: string[] = [];

@@ -31,13 +31,19 @@ export async function phoneOf(
   });
   if (cookies.length > 0) await context.addCookies(cookies.map((cookie) => ({ ...cookie, url: baseURL })));
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   const { user } = await signedIn(page, crewId, stationId);
   await beforeOpen(page);
   await page.goto('/');
   await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
   return { context, page, badge: badgeOf(user), errors };
+}
+
+/** Every page error of the phone from now on, to be checked at the end. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
 }
 
 /** A member's name badge as the board shows it: rank, family name, first initial. */

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { freePort } from '../server/db/postgres_cluster';
 import { serveAppFiles } from './app_files';
 import { control, expect, tapTab, test } from './fixtures';
-import { badgeOf, groupRows } from './phone';
+import { badgeOf, groupRows, pageErrors } from './phone';
 import { startServer } from './server_process';
 import { signInRecords, storeRecords } from './signed_in';
 
@@ -34,8 +34,7 @@ test('a phone build served from another origin signs in, answers and hears its s
     const { user } = records;
     const context = await browser.newContext({ baseURL: appOrigin, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = pageErrors(page);
     const jsonp: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());

@@ -5,6 +5,7 @@ import { control, expect, tapTab, test } from './fixtures';
 import { expectOnScreen, expectUnder } from './geometry';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
+import { pageErrors } from './phone';
 
 // The phone's clock stands far from the demo data's rosters: Wednesday 15 March 2028, or
 // Monday 13 March 2028.
@@ -44,8 +45,7 @@ test('a Day roster opened on a Wednesday starts on the Monday before, marks toda
   page,
   server,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   const roster = await addRoster(
     server,
     '--name',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
+import { pageErrors } from './phone';
 
 const selectedTab = (page: Page) => page.locator('[data-id="mobiMenuStrip"] button.selected');
 
@@ -19,8 +20,7 @@ async function signIn(page: Page): Promise<void> {
 test('a new member signs in, lands on the Respond screen, and stays signed in after a reload', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto('/');
   await openSettings(page);
   await expect(settings(page, 'btnSignOut')).toBeHidden();

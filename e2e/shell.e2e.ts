@@ -1,5 +1,6 @@
 import { control, expect, tapTab, test } from './fixtures';
 import { boxOf, expectOnScreen } from './geometry';
+import { pageErrors } from './phone';
 
 const TABS = [
   'Respond',
@@ -25,8 +26,7 @@ const SCREEN_IDS = [
 test('a new user sees the Respond screen and eight tabs in order, each showing its screen', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await page.goto('/');
 
   await expect(page).toHaveTitle('Kestrix (ORVAL)');

@@ -3,13 +3,7 @@ import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { bayeuxReplies } from './bayeux';
 import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
 import { signInRecords, storeRecords } from './signed_in';
-
-/** Every page error of the phone, to be checked at the end. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
+import { pageErrors } from './phone';
 
 /** The board requests the phone sends from now on. */
 function boardLoads(page: Page): string[] {

@@ -3,6 +3,7 @@ import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
 import { expectOnScreen } from './geometry';
 import type { KestrixServer } from './server_process';
+import { pageErrors } from './phone';
 
 // A small station whose minimums are 2 seniors and 4 in all: three seniors, two crew and a
 // member who is not deployable. The phone's clock stands on 30 Jan 2031, the day before a
@@ -126,8 +127,7 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
   page,
   server,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   await buildStation(server);
   await page.goto('/mobile/login/station_list');
   await theirPeriod(page, '3101', '2031-01-31-08-00', '2031-01-31-10-00', 'Work (Not Available)');

@@ -4,6 +4,7 @@ import { addAttendance } from '../server/test_app';
 import { control, expect, tapTab, test } from './fixtures';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';
+import { pageErrors } from './phone';
 
 // The phone's clock stands in March of a leap year, far from the demo data, so that each month
 // holds only the incidents made here for the demo member 1001 of station 11.
@@ -35,8 +36,7 @@ test('a crew member reads the month on six dials and steps back to February of a
   page,
   server,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());

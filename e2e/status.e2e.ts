@@ -2,14 +2,14 @@ import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
 import { periodsOf, signedIn } from './signed_in';
+import { pageErrors } from './phone';
 
 const status = (page: Page, id: string) => control(page, 'statusUpdate', id);
 
 test('at 09:07 the start reads 09:07, and 1 Minutes of Work (Not Available) makes a period to 09:08', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = pageErrors(page);
   const nine = new Date();
   nine.setHours(9, 7, 0, 0);
   await page.clock.install({ time: nine });
