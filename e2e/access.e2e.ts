@@ -1,7 +1,7 @@
 import { control, expect, tapTab, test } from './fixtures';
 import { rawBayeux } from '../server/raw_bayeux';
 import { badgeOf, boardRow, groupRows, phoneOf } from './phone';
-import { signInRecords } from './signed_in';
+import { respondAs, signInRecords } from './signed_in';
 import { fillSignIn, openSettings, overlay, settings } from './sign_in_form';
 
 test('after "Change" to another station the Respond screen and the Station screen still answer', async ({
@@ -107,10 +107,7 @@ test('a second member signs in on the same phone for another station: the channe
   await tapTab(a.page, 'Status');
   // The phone subscribes a moment after the sign-in; the response is repeated until then.
   await expect(async () => {
-    const responded = await a.page.request.put('/mobile/respond/crew_responding', {
-      form: { api_key: String(harrier.user.api_key), crew_id: '2002', station_id: '12' },
-    });
-    expect(responded.status()).toBe(200);
+    expect(await respondAs(a.page.request, harrier)).toBe(200);
     await expect(groupRows(a.page, 'Responding').filter({ hasText: badge })).toBeAttached({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
   expect(a.errors).toEqual([]);

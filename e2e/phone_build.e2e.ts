@@ -8,7 +8,7 @@ import { serveAppFiles } from './app_files';
 import { control, expect, tapTab, test } from './fixtures';
 import { badgeOf, groupRows, pageErrors } from './phone';
 import { startServer } from './server_process';
-import { signInRecords, storeRecords } from './signed_in';
+import { respondAs, signInRecords, storeRecords } from './signed_in';
 
 test('a phone build served from another origin signs in, answers and hears its station, without JSONP', async ({
   browser,
@@ -59,10 +59,7 @@ test('a phone build served from another origin signs in, answers and hears its s
     const other = await signInRecords(api, 1007);
     const otherBadge = badgeOf(other.user);
     await expect(async () => {
-      const responded = await api.put('/mobile/respond/crew_responding', {
-        form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
-      });
-      expect(responded.status()).toBe(200);
+      expect(await respondAs(api, other)).toBe(200);
       await expect(groupRows(page, 'Responding').filter({ hasText: otherBadge })).toBeAttached({
         timeout: 2000,
       });

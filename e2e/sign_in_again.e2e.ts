@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { bayeuxReplies } from './bayeux';
 import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
-import { signInRecords, storeRecords } from './signed_in';
+import { respondAs, signInRecords, storeRecords } from './signed_in';
 import { pageErrors } from './phone';
 
 /** The board requests the phone sends from now on. */
@@ -16,11 +16,7 @@ function boardLoads(page: Page): string[] {
 
 /** Another member of Kestrel Ridge responds: the server publishes one event on the station channel. */
 async function anotherResponds(page: Page): Promise<void> {
-  const other = await signInRecords(page.request, 1007);
-  const responded = await page.request.put('/mobile/respond/crew_responding', {
-    form: { api_key: String(other.user.api_key), crew_id: '1007', station_id: '11' },
-  });
-  expect(responded.status()).toBe(200);
+  expect(await respondAs(page.request, await signInRecords(page.request, 1007))).toBe(200);
 }
 
 const confirmedOf =

@@ -41,6 +41,18 @@ export async function storeRecords(page: Page, records: SignedInRecords): Promis
   }, records);
 }
 
+/** The member of the records responds through the server, as their own phone would. */
+export async function respondAs(request: APIRequestContext, { user }: SignedInRecords): Promise<number> {
+  const responded = await request.put('/mobile/respond/crew_responding', {
+    form: {
+      api_key: String(user.api_key),
+      crew_id: String(user.crew_id),
+      station_id: String(user.station_id),
+    },
+  });
+  return responded.status();
+}
+
 /** Signs a demo member in through the server and stores the two records on the phone. */
 export async function signedIn(page: Page, crewId: number, stationId = '11'): Promise<SignedInRecords> {
   const records = await signInRecords(page.request, crewId, stationId);
