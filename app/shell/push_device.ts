@@ -6,7 +6,6 @@ import type { AlarmState } from './push_service';
 import { credentials, readUser } from './records';
 import { request, type Method, type Params } from './server';
 import { readEntry, writeEntry } from './storage';
-import { shared } from './globals';
 
 /** The endpoint and member that the server last accepted for this device. */
 const REGISTERED_KEY = 'kestrix_push_device';
@@ -66,14 +65,16 @@ async function registerDevice(subscription: PushSubscription): Promise<void> {
   if (!readUser()) throw new Error('no member is signed in');
   const keys = subscriptionKeys(subscription);
   const before = registered();
-  const crew_id = String(shared.user.crew_id ?? '');
+  const { crew_id } = credentials();
   const renewed = before && before.crew_id === crew_id && before.endpoint !== keys.endpoint;
-  try {
-    if (!renewed) throw new Error('a first registration');
-    await ask('PUT', '/push/devices', { ...credentials(), old_endpoint: before.endpoint, ...keys });
-  } catch {
-    await ask('POST', '/push/devices', { ...credentials(), ...keys });
-  }
+  // A renewal the server does not take (it lost the old one) registers the device afresh.
+  const replaced =
+    renewed &&
+    (await ask('PUT', '/push/devices', { ...credentials(), old_endpoint: before.endpoint, ...keys }).then(
+      () => true,
+      () => false,
+    ));
+  if (!replaced) await ask('POST', '/push/devices', { ...credentials(), ...keys });
   writeEntry(REGISTERED_KEY, { endpoint: keys.endpoint, crew_id } satisfies Registered);
 }
 
@@ -83,12 +84,8 @@ export async function alarmState(): Promise<AlarmState> {
   if (Notification.permission !== 'granted') return 'off';
   const subscription = await currentSubscription();
   const known = registered();
-  readUser();
-  return subscription &&
-    known?.endpoint === subscription.endpoint &&
-    known.crew_id === String(shared.user.crew_id ?? '')
-    ? 'on'
-    : 'off';
+  const member = readUser() ? credentials().crew_id : undefined;
+  return subscription && known?.endpoint === subscription.endpoint && known.crew_id === member ? 'on' : 'off';
 }
 
 /**

@@ -26,7 +26,7 @@ export class WebPushService implements PushService {
   private subscribed = true;
   private readonly channels = new Map<string, HeldSubscription>();
   private readonly seen = new Set<number>();
-  private testArrived: ((seconds: number) => void) | undefined;
+  private testArrived: ((seconds: number | undefined) => void) | undefined;
 
   start(_appId: string, handlers: PushHandlers): void {
     this.handlers = handlers;
@@ -86,10 +86,10 @@ export class WebPushService implements PushService {
       };
     });
     const sent = await device.sendTestAlarm().catch(() => false);
-    if (!sent) this.testArrived?.(Number.NaN);
+    if (!sent) this.testArrived?.(undefined);
     const seconds = await arrived;
     this.testArrived = undefined;
-    return seconds === undefined || Number.isNaN(seconds) ? undefined : seconds;
+    return seconds;
   }
 
   /** Registers the worker and hears what it tells the page; the device is registered again. */
