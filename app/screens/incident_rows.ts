@@ -1,22 +1,19 @@
 // The rows of the Incidents screen's two lists, built from the records as the server sends
 // them. Every text is set as text; a class name from the server is used only when it is one
 // class token.
-import { element } from '../ui/control';
+import { element, textOf } from '../ui/control';
 import { nameBadge } from './name_badge';
 import { positionBadge } from './position_badge';
 
 const CLASS_TOKEN = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** An incident of `list_incidents`: the "Responded" badge for the number 1 only, the type, the details. */
 export function incidentItem(incident: Record<string, unknown>): HTMLElement {
   const item = element('div', 'incident-item');
   if (incident.responded === 1) item.append(element('span', 'incident-responded', 'Responded'));
   item.append(
-    element('span', 'incident-type', text(incident.incident_type)),
-    element('span', 'incident-details', text(incident.details)),
+    element('span', 'incident-type', textOf(incident.incident_type)),
+    element('span', 'incident-details', textOf(incident.details)),
   );
   return item;
 }
@@ -31,7 +28,7 @@ function nameBadgeOf(member: Record<string, unknown>): HTMLElement {
 
 /** The member's `response_minutes` figure as the server gives it. */
 function minutesBadge(member: Record<string, unknown>): HTMLElement {
-  return element('span', 'crew-minutes', text(member.response_minutes));
+  return element('span', 'crew-minutes', textOf(member.response_minutes));
 }
 
 /**
@@ -46,7 +43,7 @@ export function crewRow(member: Record<string, unknown>): HTMLElement {
   } else {
     row.append(
       element('span', 'crew-position', positionBadge(member)),
-      element('span', 'crew-where crew-appliance', text(member.appliance)),
+      element('span', 'crew-where crew-appliance', textOf(member.appliance)),
     );
   }
   return row;

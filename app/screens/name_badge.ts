@@ -1,7 +1,5 @@
 // The member's name as every screen shows it in a badge, from the record as the server sends it.
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+import { textOf } from '../ui/control';
 
 interface NamedMember {
   rank?: unknown;
@@ -11,5 +9,5 @@ interface NamedMember {
 
 /** The name badge: rank, family name and the first character of the given name. */
 export function nameBadge(member: NamedMember): string {
-  return `${text(member.rank)} ${text(member.family_name)} ${text(member.given_name).charAt(0)}`;
+  return `${textOf(member.rank)} ${textOf(member.family_name)} ${textOf(member.given_name).charAt(0)}`;
 }

@@ -31,6 +31,11 @@ export class Control<E extends HTMLElement = HTMLElement> {
   }
 }
 
+/** A value from the server as text: a text or a number as it stands, anything else as nothing. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 /** Creates an element with a class and optional text; text is never parsed as markup. */
 export function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -3,7 +3,7 @@
 // as text, never parsed as markup. Records are keyed by a field (`idField`, by default 'id');
 // records without a key get one of their own, so `remove` needs the key only for keyed records.
 import './list.css';
-import { Control, element, type ControlId, onRowTap } from './control';
+import { Control, element, type ControlId, onRowTap, textOf } from './control';
 
 export type RowContent = Node | string;
 
@@ -275,8 +275,7 @@ export class GroupedList<R extends object> extends RecordList<R> {
   private groupKey(record: R): string {
     const by = this.groupOptions.groupBy;
     if (typeof by === 'function') return by(record);
-    const value = (record as Record<string, unknown>)[by];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    return textOf((record as Record<string, unknown>)[by]);
   }
 
   private groupFor(key: string): Group<R> {
