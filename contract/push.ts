@@ -94,3 +94,12 @@ export interface PushPayload {
   /** Sent back as the receipt once the notice is shown. */
   receipt: string;
 }
+
+/** A notice on a station's notices channel: what the phone shows of a dispatched pager message. */
+export interface ChannelNotice {
+  title: string;
+  message: string;
+  station_id: string;
+  /** The call-out's pager message: a notice that also arrives by push is shown once. */
+  pager_message_id: number;
+}

@@ -2,18 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import faye, { type Extension } from 'faye';
+import type { ChannelNotice } from '../contract/push';
 import type { StationEventType } from '../contract/respond';
 import type { ListenerCheck } from './auth/listener_access';
 import type { MessageGate } from './message_gate';
-
-/** A push notice: what the phone shows of a dispatched pager message. */
-export interface Notice {
-  title: string;
-  message: string;
-  station_id: string;
-  /** The call-out's pager message: a notice that also arrives by push is shown once. */
-  pager_message_id: number;
-}
 
 /** Who may listen, and which requests reach the message server at all. */
 export interface MessagingAccess {
@@ -26,7 +18,7 @@ export interface Messaging {
   /** Publishes on "/" followed by the station id. */
   publishStationEvent(stationId: number, type: StationEventType): Promise<void>;
   /** Publishes on "/notices/" followed by the station id. */
-  publishNotice(stationId: number, notice: Notice): Promise<void>;
+  publishNotice(stationId: number, notice: ChannelNotice): Promise<void>;
   close(): void;
 }
 

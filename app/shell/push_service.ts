@@ -1,11 +1,11 @@
-/** What a push notice carries, as far as the app reads it. */
-export interface PushNotice {
-  title?: string;
-  message?: string;
-  station_id?: string;
-  /** The call-out's pager message: a notice that arrives by two paths is handled once. */
-  pager_message_id?: number;
-}
+import type { ChannelNotice } from '../../contract/push';
+
+/**
+ * What a push notice carries, as far as the app reads it: the channel's notice, any field of
+ * which may be missing from what arrives. Its pager message id lets a notice that arrives by two
+ * paths be handled once.
+ */
+export type PushNotice = Partial<ChannelNotice>;
 
 export interface PushHandlers {
   /** A notice arrived while the app runs. */
