@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADDRESS_REFUSALS } from '../auth/sign_in_limit';
 import { TEST_POSTGRES_URL } from '../db/test_database';
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../test_app';
@@ -38,6 +38,21 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('the counters shared by the nod
     const again = await store.add('short', 30);
     expect(again.count).toBe(1);
     expect(again.endsAt).toBeGreaterThan(first.endsAt);
+  });
+
+  it("answer a window's end on the node's own clock, whatever the database's says", async () => {
+    const store = postgresCounterStore(one.db);
+    // This node's clock runs an hour ahead of the database's.
+    const ahead = Date.now() + 3_600_000;
+    vi.spyOn(Date, 'now').mockReturnValue(ahead);
+    try {
+      const counted = await store.add('skewed', 60_000);
+      expect(counted.endsAt).toBeGreaterThan(ahead + 59_000);
+      expect(counted.endsAt).toBeLessThanOrEqual(ahead + 60_000);
+      expect((await store.read('skewed')).endsAt).toBeGreaterThan(ahead + 59_000);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   const signIn = (node: TestApp, password: string, username = '1001') =>

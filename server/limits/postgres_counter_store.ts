@@ -5,11 +5,17 @@ import type { CounterStore, WindowCount } from './counter_store';
 /** Every this many counts, this node sweeps out the windows that have ended. */
 const SWEEP_EVERY = 1000;
 
-/** The database's clock, in milliseconds since the epoch: one clock for every node. */
+/**
+ * The database's clock, in milliseconds since the epoch: one clock for every node. The windows
+ * are kept on it; a node is told how long a window has left, so that its clock need not agree.
+ */
 const NOW_MS = sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
 
-const windowCount = (row: { count: number; ends_at: number | string } | undefined): WindowCount =>
-  row ? { count: row.count, endsAt: Number(row.ends_at) } : { count: 0, endsAt: 0 };
+/** What is left of the window by the database's clock, handed back on this node's clock. */
+const LEFT_MS = sql<number | string>`limit_counters.ends_at - ${NOW_MS}`.as('left_ms');
+
+const windowCount = (row: { count: number; left_ms: number | string } | undefined): WindowCount =>
+  row ? { count: row.count, endsAt: Date.now() + Number(row.left_ms) } : { count: 0, endsAt: 0 };
 
 /**
  * The counters in PostgreSQL, shared by every node: a count is one upsert, so two nodes counting
@@ -36,14 +42,14 @@ export function postgresCounterStore(db: Kysely<Database>): CounterStore {
             ends_at: sql<number>`case when ${ended} then ${endsAt} else limit_counters.ends_at end`,
           }),
         )
-        .returning(['count', 'ends_at'])
+        .returning(['count', LEFT_MS])
         .executeTakeFirst();
       return windowCount(row);
     },
     async read(key) {
       const row = await db
         .selectFrom('limit_counters')
-        .select(['count', 'ends_at'])
+        .select(['count', LEFT_MS])
         .where('key', '=', key)
         .where('ends_at', '>', NOW_MS)
         .executeTakeFirst();
