@@ -25,7 +25,7 @@ import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_tim
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
-import { securityHeaders } from './security_headers';
+import { openedByMember, openedByMemberHeaders, securityHeaders } from './security_headers';
 import { servedAs } from './served_as';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
@@ -133,9 +133,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const headers = securityHeaders(policy(false));
   const httpsHeaders = securityHeaders(policy(true));
+  const memberHeaders = openedByMemberHeaders(headers);
+  const memberHttpsHeaders = openedByMemberHeaders(httpsHeaders);
   // The scheme is the socket's, or the one a trusted proxy names (TRUST_PROXY).
   app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(request.protocol === 'https' ? httpsHeaders : headers);
+    const https = request.protocol === 'https';
+    if (openedByMember(request.headers)) void reply.headers(https ? memberHttpsHeaders : memberHeaders);
+    else void reply.headers(https ? httpsHeaders : headers);
     done();
   });
 

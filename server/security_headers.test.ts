@@ -43,3 +43,30 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('the opener policy', () => {
+  const DOCUMENT = { 'sec-fetch-dest': 'document' };
+  it.each([
+    ['a page the member opened', { ...DOCUMENT, 'sec-fetch-site': 'none' }, false],
+    ['a page another site opened or linked to', { ...DOCUMENT, 'sec-fetch-site': 'cross-site' }, true],
+    ['a page a sibling site opened', { ...DOCUMENT, 'sec-fetch-site': 'same-site' }, true],
+    ['a page the app opened', { ...DOCUMENT, 'sec-fetch-site': 'same-origin' }, true],
+    [
+      'the page fetched by the service worker',
+      { 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'same-origin' },
+      true,
+    ],
+    ['a browser that sends no fetch metadata', {}, true],
+  ])('%s: cut off from its opener %s', async (_name, headers, cutOff) => {
+    const t = await buildTestApp();
+    try {
+      const answer = await t.app.inject({ url: '/', headers });
+      expect(answer.headers['cross-origin-opener-policy'] === 'same-origin').toBe(cutOff);
+      // The open answer names what it was chosen by, so that no cache hands it to another load.
+      if (!cutOff) expect(answer.headers.vary).toBe('Sec-Fetch-Site, Sec-Fetch-Dest');
+      expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
+    } finally {
+      await t.app.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { IncomingMessage, type ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
@@ -19,4 +20,25 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   };
   helmet(options)(new IncomingMessage(new Socket()), collector as unknown as ServerResponse, () => undefined);
   return headers;
+}
+
+/**
+ * A page the member opened themselves (from the home screen, a notification, a bookmark or the
+ * address bar) has no window of another site holding it, so the opener policy has nothing to cut
+ * off there; and it costs a start, because the browser then moves the page into a new browsing
+ * context group in a renderer of its own. Every other load of a page keeps the policy.
+ */
+export function openedByMember(request: IncomingHttpHeaders): boolean {
+  return request['sec-fetch-site'] === 'none' && request['sec-fetch-dest'] === 'document';
+}
+
+/**
+ * The headers for a page the member opened themselves: no opener policy, and an answer that
+ * varies with the header it was chosen by, so that no cache hands it to a load from another site.
+ */
+export function openedByMemberHeaders(headers: Record<string, string>): Record<string, string> {
+  const rest = Object.entries(headers).filter(
+    ([name]) => name.toLowerCase() !== 'cross-origin-opener-policy',
+  );
+  return { ...Object.fromEntries(rest), Vary: 'Sec-Fetch-Site, Sec-Fetch-Dest' };
 }
