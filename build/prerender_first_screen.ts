@@ -47,6 +47,22 @@ async function renderFirstScreen(root: string): Promise<string> {
   }
 }
 
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>\s*/;
+
+/**
+ * Moves the app's script from the head to the end of the body and marks it async. In the head it
+ * runs as soon as the page is read, before the browser draws the copy; async at the end it runs
+ * once it is loaded, which is mostly after. The copy is in the page by then either way, since the
+ * script comes after it.
+ */
+function scriptAfterFirstScreen(html: string): string {
+  const tag = ENTRY_SCRIPT.exec(html)?.[0];
+  if (!tag || !html.includes('</body>'))
+    throw new Error('index.html has no entry script to move after the first screen');
+  const moved = tag.trim().replace('<script type="module"', '<script type="module" async');
+  return html.replace(tag, '').replace('</body>', `${moved}\n</body>`);
+}
+
 /**
  * Builds a copy of the app's first screen into the page, so that the browser draws the Respond
  * screen and the tab strip as soon as it has read the page and its style sheet, without waiting
@@ -65,7 +81,7 @@ export function prerenderFirstScreen(): Plugin {
       if (!html.includes('<body>'))
         throw new Error('index.html has no plain <body> tag to put the first screen in');
       const markup = await renderFirstScreen(root);
-      return html.replace('<body>', `<body class="app-fullscreen">${markup}`);
+      return scriptAfterFirstScreen(html.replace('<body>', `<body class="app-fullscreen">${markup}`));
     },
   };
 }

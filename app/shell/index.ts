@@ -65,7 +65,8 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   // A page built with the app carries a copy of the first screen, drawn as soon as the page is
   // read; the live screen takes its place once that copy is on screen.
   const copy = root.querySelector(`:scope > .app-column[${PRERENDERED}]`);
-  if (copy) await afterPaint();
+  // The script mostly runs after the copy is drawn; then there is nothing to wait for.
+  if (copy && performance.getEntriesByName('first-contentful-paint').length === 0) await afterPaint();
   const first = buildFirstScreen(onTab);
   views = first.views;
   if (copy) copy.replaceWith(first.column);
