@@ -7,7 +7,7 @@ import { firstPaint, servePlainPage } from './paint';
 // nothing cached), at 390x844 with the CPU slowed four times, against a plain page that draws
 // only a tab strip, served from the same machine in the same run.
 
-const RUNS = 10;
+const RUNS = 30;
 
 const appDir = await buildAppOnce();
 const kestrix = await startBenchServer(appDir);

@@ -8,7 +8,7 @@ import { firstPaint, paintIn, servePlainPage } from './paint';
 // 390x844 with the CPU slowed four times, and warm against the plain page of the cold bench, each
 // run beside a plain page's paint measured just before it.
 
-const RUNS = 10;
+const RUNS = 30;
 const READY = '[data-id="mobiMenuStrip"] button';
 
 const appDir = await buildAppOnce();

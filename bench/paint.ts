@@ -1,16 +1,27 @@
 import http from 'node:http';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { SCREEN_TABS } from '../app/shell/screens';
 
-/** Milliseconds from navigation start to the page's first contentful paint. */
-export function firstContentfulPaint(page: Page): Promise<number> {
-  // Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
-  return page.evaluate<number>(`new Promise((resolve) => {
-    const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    const found = find();
-    if (found !== undefined) resolve(found);
-    else new PerformanceObserver(() => resolve(find() ?? 0)).observe({ type: 'paint', buffered: true });
-  })`);
+interface TraceEvent {
+  name: string;
+  ts: number;
+  args?: { data?: { navigationId?: string } };
+}
+
+/**
+ * Milliseconds from the page's navigation start to its first contentful paint, read from a trace
+ * of the load. The page's own paint entry says the same to the nearest 4 ms, and on paints of
+ * 60 to 90 ms that step alone moved a run's ratio by a tenth.
+ */
+function firstContentfulPaintOf(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const paint = events.find((event) => event.name === 'firstContentfulPaint');
+  const navigation = paint?.args?.data?.navigationId;
+  const start = events.find(
+    (event) => event.name === 'navigationStart' && event.args?.data?.navigationId === navigation,
+  );
+  if (!paint || !start) throw new Error('the trace holds no first contentful paint of the page');
+  return (paint.ts - start.ts) / 1000;
 }
 
 /**
@@ -21,9 +32,12 @@ export async function paintIn(context: BrowserContext, url: string, ready: strin
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const browser = context.browser();
+  if (!browser) throw new Error('the context has no browser to trace');
+  await browser.startTracing(page, { categories: ['blink.user_timing', 'loading'] });
   await page.goto(url);
   await page.waitForSelector(ready);
-  const paint = await firstContentfulPaint(page);
+  const paint = firstContentfulPaintOf(await browser.stopTracing());
   await page.close();
   return paint;
 }
