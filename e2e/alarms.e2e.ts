@@ -152,6 +152,33 @@ test('the app installs, and opens offline with its stored pager messages and its
   await context.close();
 });
 
+test("the server's requests go past the worker, straight to the network, and the app's own files come from its cache", async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url });
+  const page = await phone(server, context);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const answers = new Map<string, { fromServiceWorker?: boolean; source?: string }>();
+  cdp.on('Network.responseReceived', ({ response }) => {
+    answers.set(new URL(response.url).pathname, {
+      fromServiceWorker: response.fromServiceWorker,
+      source: response.serviceWorkerRouterInfo?.matchedSourceType,
+    });
+  });
+  await page.evaluate(async () => {
+    for (const address of ['/mobile/login/station_list', './manifest.webmanifest'])
+      await (await fetch(address)).text();
+  });
+  await expect
+    .poll(() => answers.has('/mobile/login/station_list') && answers.has('/manifest.webmanifest'))
+    .toBe(true);
+  expect(answers.get('/mobile/login/station_list')).toEqual({ fromServiceWorker: false, source: 'network' });
+  expect(answers.get('/manifest.webmanifest')?.fromServiceWorker).toBe(true);
+  await context.close();
+});
+
 alarmTest(
   'alarms: enabled from a tap, a test alarm comes back, and a call-out alarms a closed app and opens it on the message',
   async ({ alarmPhone: { service, server, subscriber, context, page } }) => {

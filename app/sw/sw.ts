@@ -5,6 +5,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PushPayload } from '../../contract/push';
 import { base64urlOf, subscriptionKeys } from '../shell/base64url';
 import { config } from '../shell/config';
+import { addNetworkRoutes, networkRouteUnder } from './network_routes';
 import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from './notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
@@ -15,6 +16,11 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(mobile|admin|msg)(\/|$)/] }),
 );
+
+// The servers' requests never pass through the worker: it holds nothing for them.
+self.addEventListener('install', (event) => {
+  addNetworkRoutes(event, [networkRouteUnder(config.mobileServer), networkRouteUnder(config.messageServer)]);
+});
 
 // The first worker takes the open page at once, so that it opens offline from then on. A newer one
 // waits until the app's pages are closed: a page of the old build still loads its own chunks on
