@@ -91,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     messaging,
     forget: (stationId) => forgetStation({ db, boards, dayBoards }, stationId),
     forgetAll: () => forgetAllStations({ db, boards, dayBoards }),
+    reread: (stationId) => boards.get(stationId),
     log: app.log,
     since: crossNode ? await newestPagerMessage(db) : 0,
   });

@@ -19,6 +19,7 @@ describe('a resync after messages may have been missed', () => {
       messaging: t.messaging,
       forget: vi.fn(),
       forgetAll,
+      reread: vi.fn(() => Promise.resolve()),
       log: t.app.log,
       since: await newestPagerMessage(t.db),
     });
@@ -45,5 +46,34 @@ describe('a resync after messages may have been missed', () => {
     notices.mockClear();
     await delivery.resync();
     expect(notices).not.toHaveBeenCalled();
+  });
+});
+
+describe('a station event', () => {
+  it('reads the board afresh once the event is published, and a failed read fails nothing', async () => {
+    const order: string[] = [];
+    vi.spyOn(t.messaging, 'publishStationEvent').mockImplementation(() => {
+      order.push('published');
+      return Promise.resolve();
+    });
+    const reread = vi.fn(() => {
+      order.push('reread');
+      return Promise.reject(new Error('database away'));
+    });
+    const delivery = stationDelivery({
+      db: t.db,
+      messaging: t.messaging,
+      forget: () => order.push('forgotten'),
+      forgetAll: vi.fn(),
+      reread,
+      log: t.app.log,
+    });
+    await delivery.deliver({ kind: 'event', station: 11, type: 'responding' });
+    expect(order).toEqual(['forgotten', 'published', 'reread']);
+    expect(reread).toHaveBeenCalledWith(11);
+
+    // A change the phones are not told of brings no request, so nothing is read for it.
+    await delivery.deliver({ kind: 'changed', station: 11 });
+    expect(reread).toHaveBeenCalledOnce();
   });
 });

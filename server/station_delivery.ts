@@ -18,6 +18,8 @@ export interface DeliveryOptions {
   forget: (stationId: number) => void;
   /** Drops whatever this node holds for every station. */
   forgetAll: () => void;
+  /** Reads the station's crew board afresh and holds it; a failed read is only not held. */
+  reread: (stationId: number) => Promise<unknown>;
   log: FastifyBaseLogger;
   /** The newest pager message when the node starts: a gap is caught up from there. */
   since?: number;
@@ -32,6 +34,7 @@ export function stationDelivery({
   messaging,
   forget,
   forgetAll,
+  reread,
   log,
   since = 0,
 }: DeliveryOptions): StationDelivery {
@@ -61,7 +64,11 @@ export function stationDelivery({
       return;
     }
     forget(message.station);
-    if (message.kind === 'event') await messaging.publishStationEvent(message.station, message.type);
+    if (message.kind !== 'event') return;
+    await messaging.publishStationEvent(message.station, message.type);
+    // Every phone on the Respond screen asks for the board as the event reaches it: read while
+    // the event is on its way, it is ready when the first of them asks.
+    reread(message.station).catch(() => undefined);
   };
 
   return {
