@@ -7,7 +7,7 @@ import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
 // publish-to-receive on the same machine plus one board request. Figures only.
 
-const RUNS = 15;
+const RUNS = 40;
 const A = 1001;
 const B = 1007;
 /**
