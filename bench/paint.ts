@@ -2,25 +2,33 @@ import http from 'node:http';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { SCREEN_TABS } from '../app/shell/screens';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ts: number;
-  args?: { data?: { navigationId?: string } };
+  args?: { frame?: string; data?: { navigationId?: string; documentLoaderURL?: string } };
 }
+
+/** The trace categories that hold a page's navigation start and its first contentful paint. */
+export const PAINT_TRACE_CATEGORIES = ['blink.user_timing', 'loading'] as const;
 
 /**
  * Milliseconds from the page's navigation start to its first contentful paint, read from a trace
  * of the load. The page's own paint entry says the same to the nearest 4 ms, and on paints of
  * 60 to 90 ms that step alone moved a run's ratio by a tenth.
  */
-function firstContentfulPaintOf(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const paint = events.find((event) => event.name === 'firstContentfulPaint');
-  const navigation = paint?.args?.data?.navigationId;
+export function firstContentfulPaintOf(events: readonly TraceEvent[], url: string, frame?: string): number {
+  // The browser's own pages are traced too: the page is the navigation to the address, in its frame.
   const start = events.find(
-    (event) => event.name === 'navigationStart' && event.args?.data?.navigationId === navigation,
+    (event) =>
+      event.name === 'navigationStart' &&
+      event.args?.data?.documentLoaderURL === url &&
+      (frame === undefined || event.args.frame === frame),
   );
-  if (!paint || !start) throw new Error('the trace holds no first contentful paint of the page');
+  const navigation = start?.args?.data?.navigationId;
+  const paint = events.find(
+    (event) => event.name === 'firstContentfulPaint' && event.args?.data?.navigationId === navigation,
+  );
+  if (!paint || !start) throw new Error(`the trace holds no first contentful paint of ${url}`);
   return (paint.ts - start.ts) / 1000;
 }
 
@@ -34,10 +42,14 @@ export async function paintIn(context: BrowserContext, url: string, ready: strin
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const browser = context.browser();
   if (!browser) throw new Error('the context has no browser to trace');
-  await browser.startTracing(page, { categories: ['blink.user_timing', 'loading'] });
+  await browser.startTracing(page, { categories: [...PAINT_TRACE_CATEGORIES] });
   await page.goto(url);
   await page.waitForSelector(ready);
-  const paint = firstContentfulPaintOf(await browser.stopTracing());
+  const trace = (await browser.stopTracing()).toString();
+  const paint = firstContentfulPaintOf(
+    (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents,
+    page.url(),
+  );
   await page.close();
   return paint;
 }

@@ -9,6 +9,7 @@ const helpers = new Set([
   'run.ts',
   'bench_server.ts',
   'bench_phone.ts',
+  'devtools_tabs.ts',
   'load.ts',
   'paint.ts',
   'paced_load.ts',
