@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { chromiumPath } from './bench_server';
-import { firstContentfulPaintOf, PAINT_TRACE_CATEGORIES, type TraceEvent } from './paint';
+import { firstContentfulPaintOf, PAINT_TRACE_CATEGORIES, PAINTED, type TraceEvent } from './paint';
 
 // A Chromium driven over the DevTools protocol whose tabs open straight at an address, as a phone
 // opens the app from its icon or from a notification. A page that Playwright opens first shows
@@ -27,8 +27,6 @@ interface TargetInfo {
   browserContextId?: string;
 }
 
-/** True in a page once its first contentful paint is known, and so in its trace too. */
-const PAINTED = "performance.getEntriesByName('first-contentful-paint').length > 0";
 const SCREEN = { width: 390, height: 844, deviceScaleFactor: 1, mobile: false };
 const POLL_MS = 20;
 const WAIT_LIMIT_MS = 30_000;
@@ -200,8 +198,11 @@ export async function devToolsTabs(): Promise<DevToolsTabs> {
     },
     async close() {
       socket.close();
-      chromium.kill();
-      await new Promise((resolve) => chromium.once('exit', resolve));
+      if (chromium.exitCode === null) {
+        const exited = new Promise((resolve) => chromium.once('exit', resolve));
+        chromium.kill();
+        await exited;
+      }
       fs.rmSync(profile, { recursive: true, force: true });
     },
   };

@@ -8,6 +8,12 @@ export interface TraceEvent {
   args?: { frame?: string; data?: { navigationId?: string; documentLoaderURL?: string } };
 }
 
+/**
+ * True in a page once its first contentful paint is known, and so in the trace of its load too: a
+ * page can hold what it waits for before it has painted it.
+ */
+export const PAINTED = "performance.getEntriesByName('first-contentful-paint').length > 0";
+
 /** The trace categories that hold a page's navigation start and its first contentful paint. */
 export const PAINT_TRACE_CATEGORIES = ['blink.user_timing', 'loading'] as const;
 
@@ -34,7 +40,7 @@ export function firstContentfulPaintOf(events: readonly TraceEvent[], url: strin
 
 /**
  * First contentful paint of a new page of the context at 390x844 with the CPU slowed four
- * times, once `ready` holds.
+ * times, once `ready` holds and the page has painted.
  */
 export async function paintIn(context: BrowserContext, url: string, ready: string): Promise<number> {
   const page = await context.newPage();
@@ -45,6 +51,7 @@ export async function paintIn(context: BrowserContext, url: string, ready: strin
   await browser.startTracing(page, { categories: [...PAINT_TRACE_CATEGORIES] });
   await page.goto(url);
   await page.waitForSelector(ready);
+  await page.waitForFunction(PAINTED);
   const trace = (await browser.stopTracing()).toString();
   const paint = firstContentfulPaintOf(
     (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents,

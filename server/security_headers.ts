@@ -1,6 +1,5 @@
-import { IncomingMessage, type ServerResponse } from 'node:http';
+import { IncomingMessage, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
-import type { IncomingHttpHeaders } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
