@@ -1,6 +1,6 @@
-// The member's answer to a call-out: respond now, respond delayed, cancel. The overlay shows
-// before the request; a request that then fails says so, so that nobody believes a response
-// reached the station when it did not.
+// The member's answer to a call-out: respond now, respond delayed, cancel. The overlay shows at
+// the press, whatever the answer; a request that then fails says so, so that nobody believes a
+// response reached the station when it did not.
 import type { BoardRow } from '../../contract/respond';
 import { shared } from '../shell/globals';
 import { showFeedback } from '../shell/overlays';
@@ -100,58 +100,49 @@ function removeOwnRows(): void {
   }
 }
 
-export function Respond_Now(showCrewStatus: () => void): void {
-  responding = true;
-  showCrewStatus();
-  if (!readUser()) return;
-  showFeedback('Responding!', 'check', FEEDBACK_MS);
+/**
+ * Sends a press's request, with what runs once the server took it. It leaves before the screen is
+ * changed for the press: the screen shows the same frame either way, and the station hears of it
+ * sooner.
+ */
+function sendPress(path: string, extra: Record<string, number>, stored: number | false): void {
   const press = startPress();
   request(
     'PUT',
-    '/respond/crew_responding',
-    params(),
+    path,
+    { ...params(), ...extra },
     () => {
-      press.stored(0);
-      addOwnRow(0);
+      press.stored(stored);
+      if (stored === false) removeOwnRows();
+      else addOwnRow(stored);
     },
     { error: failed, settled: press.settled },
   );
 }
 
+export function Respond_Now(showCrewStatus: () => void): void {
+  responding = true;
+  const signedIn = readUser();
+  if (signedIn) sendPress('/respond/crew_responding', {}, 0);
+  showCrewStatus();
+  if (signedIn) showFeedback('Responding!', 'check', FEEDBACK_MS);
+}
+
 export function delayed_response(minutes: number, showCrewStatus: () => void): void {
   responding = true;
+  const signedIn = readUser();
+  if (signedIn) sendPress('/respond/crew_delayed_response', { minutes }, minutes);
   showCrewStatus();
-  if (!readUser()) return;
+  if (!signedIn) return;
   showFeedback('Delayed', 'check', FEEDBACK_MS);
   button().setLabel(CANCEL_RESPONSE);
-  const press = startPress();
-  request(
-    'PUT',
-    '/respond/crew_delayed_response',
-    { ...params(), minutes },
-    () => {
-      press.stored(minutes);
-      addOwnRow(minutes);
-    },
-    { error: failed, settled: press.settled },
-  );
 }
 
 export function Cancel_Response(): void {
   responding = false;
   if (!readUser()) return;
+  sendPress('/respond/cancel_responding', {}, false);
   showFeedback('Cancelling...', 'check', CANCELLING_MS);
-  const press = startPress();
-  request(
-    'PUT',
-    '/respond/cancel_responding',
-    params(),
-    () => {
-      press.stored(false);
-      removeOwnRows();
-    },
-    { error: failed, settled: press.settled },
-  );
 }
 
 /** A press on the response button: its label changes at once, before any answer. */
