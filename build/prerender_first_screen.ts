@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 
 /** Every name of the window and the classes it inherits from, down to its base. */
 function windowNames(window: Window): Set<string> {
@@ -63,28 +63,9 @@ function scriptAfterFirstScreen(html: string): string {
   return html.replace(tag, '').replace('</body>', `${moved}\n</body>`);
 }
 
-const ENTRY_SHEET = /<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/;
-
-/**
- * Writes the entry's style sheet into the page. Linked, it is one more request before the first
- * paint: through the service worker on a warm start, over the network on a cold one. The file
- * stays in the build, for a chunk that names it as its own.
- */
-function sheetInPage(html: string, bundle: IndexHtmlTransformContext['bundle']): string {
-  const link = ENTRY_SHEET.exec(html);
-  const asset = link?.[1] === undefined ? undefined : bundle?.[link[1]];
-  if (!link || asset?.type !== 'asset' || typeof asset.source !== 'string')
-    throw new Error('index.html links no style sheet of the build to write into the page');
-  const css = asset.source;
-  // Read from the page, an address in the sheet would resolve from the page's folder, not the sheet's.
-  if (/url\(|@import|<\/style/i.test(css))
-    throw new Error(`${link[1]} holds an address or a closing style tag; it cannot be written into the page`);
-  return html.replace(link[0], `<style>${css}</style>`);
-}
-
 /**
  * Builds a copy of the app's first screen into the page, so that the browser draws the Respond
- * screen and the tab strip as soon as it has read the page, without waiting
+ * screen and the tab strip as soon as it has read the page and its style sheet, without waiting
  * for the script that builds the live screen.
  */
 export function prerenderFirstScreen(): Plugin {
@@ -95,13 +76,12 @@ export function prerenderFirstScreen(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    async transformIndexHtml(html, context) {
+    async transformIndexHtml(html) {
       // A page whose body tag has changed would lose its first paint unnoticed; the build stops.
       if (!html.includes('<body>'))
         throw new Error('index.html has no plain <body> tag to put the first screen in');
       const markup = await renderFirstScreen(root);
-      const page = html.replace('<body>', `<body class="app-fullscreen">${markup}`);
-      return scriptAfterFirstScreen(sheetInPage(page, context.bundle));
+      return scriptAfterFirstScreen(html.replace('<body>', `<body class="app-fullscreen">${markup}`));
     },
   };
 }
