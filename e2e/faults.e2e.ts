@@ -128,9 +128,11 @@ test('a lost saved copy of the store is rebuilt and refilled', async ({ browser,
       }),
   );
   expect(lost).toBe('deleted');
-  expect(await a.page.evaluate(() => localStorage.getItem('ksx-orval-mobile-db'))).toBe(
-    '{"data_loaded":true}',
-  );
+  // The page may notice the loss itself, the next time it opens the store, and rebuild it there
+  // and then: the marker is false only until the new store is made.
+  await expect
+    .poll(() => a.page.evaluate(() => localStorage.getItem('ksx-orval-mobile-db')))
+    .toBe('{"data_loaded":true}');
 
   await a.page.reload();
   await expect(control(a.page, 'respond', 'incident_message')).toHaveValue(shown);
