@@ -125,7 +125,8 @@ export function Respond_Now(showCrewStatus: () => void): void {
   const signedIn = readUser();
   if (signedIn) sendPress('/respond/crew_responding', {}, 0);
   showCrewStatus();
-  if (signedIn) showFeedback('Responding!', 'check', FEEDBACK_MS);
+  if (!signedIn) return;
+  showFeedback('Responding!', 'check', FEEDBACK_MS);
 }
 
 export function delayed_response(minutes: number, showCrewStatus: () => void): void {
