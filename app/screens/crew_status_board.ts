@@ -1,5 +1,6 @@
 // The crew status board: rows of the station's crew under the server's headings, their status
-// marks, the seniors and crew counts. The board is rebuilt in full from every answer.
+// marks, the seniors and crew counts. Every answer decides the whole board; a row it leaves as it
+// was stays on screen untouched, so that a reload draws only the rows that changed.
 import type { BoardRow } from '../../contract/respond';
 import { readUser } from '../shell/records';
 import { request } from '../shell/server';
@@ -122,11 +123,11 @@ export function groupCompare(a: string, b: string): number {
 }
 export const rowCompare = (a: BoardRow, b: BoardRow): number => a.id - b.id;
 
-/** Empties the board and fills it from the answer's rows. */
+/** Shows the answer's rows, and only them. */
 export function fillBoard(rows: readonly BoardRow[]): void {
   groupPlace.clear();
   for (const row of rows) if (!groupPlace.has(row.group)) groupPlace.set(row.group, groupPlace.size);
-  board().parse(rows);
+  board().refill(rows);
 }
 
 /** Adds a row at the top of the board. */

@@ -75,6 +75,52 @@ describe('GroupedList', () => {
     expect(list.count()).toBe(4);
   });
 
+  it('refill shows what parse shows, drawing again only the rows that changed', () => {
+    const cases: Row[][] = [
+      [],
+      rows,
+      [{ id: 2, group: 'Responding', name: 'Birch' }, ...rows.filter((row) => row.id !== 2)],
+      [{ id: 7, group: 'Away', name: 'Fir' }, ...rows.slice(0, 2)],
+      [...rows].reverse(),
+    ];
+    for (const before of cases) {
+      for (const after of cases) {
+        let drawn = 0;
+        const list = new GroupedList<Row>({
+          groupBy: 'group',
+          compare: (a, b) => a.id - b.id,
+          render: (r) => {
+            drawn++;
+            return r.name;
+          },
+        });
+        list.refill(before);
+        const elements = new Map(
+          Array.from(list.el.querySelectorAll<HTMLElement>('.ui-list-row'), (el) => [el.dataset.key, el]),
+        );
+        drawn = 0;
+        const observer = new MutationObserver(() => undefined);
+        observer.observe(list.el, { childList: true, subtree: true });
+        list.refill(after);
+        const removed = new Set(observer.takeRecords().flatMap((record) => Array.from(record.removedNodes)));
+        observer.disconnect();
+        const fresh = board();
+        fresh.parse(after);
+        expect(shown(list)).toEqual(shown(fresh));
+        expect(list.records()).toEqual(fresh.records());
+        const unchanged = after.filter((row) =>
+          before.some((old) => old.id === row.id && old.group === row.group && old.name === row.name),
+        );
+        expect(drawn).toBe(after.length - unchanged.length);
+        for (const row of unchanged) {
+          const el = elements.get(String(row.id));
+          expect(list.el.querySelector(`[data-key="${String(row.id)}"]`)).toBe(el);
+          expect(removed.has(el as Node)).toBe(false);
+        }
+      }
+    }
+  });
+
   it('sets row text as text, never as markup', () => {
     const list = board();
     list.add({ id: 1, group: '<b>x</b>', name: '<img src=x onerror=alert(1)>' });

@@ -29,6 +29,29 @@ interface Row<R> {
 
 let autoKey = 0;
 
+/** Two records with the same fields and the same values in them. */
+function sameRecord(a: object, b: object): boolean {
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  return fields.every((field) =>
+    Object.is((a as Record<string, unknown>)[field], (b as Record<string, unknown>)[field]),
+  );
+}
+
+/**
+ * Makes the nodes the parent's children, in this order. Children that stay are never taken out of
+ * the page (that would start their animations again): the others go first, then each node is put
+ * in at its place.
+ */
+function arrange(parent: Element, nodes: readonly Element[]): void {
+  const staying = new Set(nodes);
+  for (const child of Array.from(parent.children)) if (!staying.has(child)) child.remove();
+  nodes.forEach((node, index) => {
+    const at = parent.children[index] ?? null;
+    if (at !== node) parent.insertBefore(node, at);
+  });
+}
+
 /** Shared by both kinds of list: keys, rows, taps. */
 abstract class RecordList<R extends object> extends Control {
   protected readonly rows = new Map<string, Row<R>>();
@@ -129,15 +152,20 @@ abstract class RecordList<R extends object> extends Control {
       this.rows.delete(key);
       this.detach(existing);
     }
+    const row = this.drawRow(key, record);
+    this.rows.set(key, row);
+    return row;
+  }
+
+  /** A row of the record, drawn, not yet on show. */
+  protected drawRow(key: string, record: R): Row<R> {
     const el = element('li', 'ui-list-row');
     el.dataset.key = key;
     const content = this.options.render(record);
     if (typeof content === 'string') el.textContent = content;
     else el.append(content);
     if (this.tapHandlers.length > 0) this.makeTappable(el);
-    const row = { key, record, el };
-    this.rows.set(key, row);
-    return row;
+    return { key, record, el };
   }
 
   protected abstract clearDom(): void;
@@ -245,6 +273,56 @@ export class GroupedList<R extends object> extends RecordList<R> {
     return row.key;
   }
 
+  /**
+   * Shows the records and only them, in the order `parse` gives them; a key given twice shows its
+   * last record. A row whose record is the same as the one on show stays in the page as it is,
+   * and only changed rows are drawn: for a list reloaded whole while mostly one row changes.
+   */
+  refill(records: readonly R[]): void {
+    const latest = new Map<string, R>();
+    for (const record of records) {
+      const key = this.keyOf(record);
+      latest.delete(key);
+      latest.set(key, record);
+    }
+    const wanted = new Map<string, [string, R][]>();
+    for (const [key, record] of latest) {
+      const groupKey = this.groupKey(record);
+      const members = wanted.get(groupKey);
+      if (members) members.push([key, record]);
+      else wanted.set(groupKey, [[key, record]]);
+    }
+    const { compare, groupCompare } = this.groupOptions;
+    const groupKeys = [...wanted.keys()];
+    // Array sorts are stable: equal rows keep the order given, as they do one `add` after another.
+    if (groupCompare) groupKeys.sort(groupCompare);
+    const shownRows = new Map(this.rows);
+    const shownGroups = new Map(this.groups.map((group) => [group.key, group]));
+    this.rows.clear();
+    this.groupOf.clear();
+    this.groups = groupKeys.map((groupKey) => {
+      const group = shownGroups.get(groupKey) ?? this.newGroup(groupKey);
+      const members = wanted.get(groupKey) ?? [];
+      if (compare) members.sort(([, a], [, b]) => compare(a, b));
+      group.rows = members.map(([key, record]) => {
+        const shown = shownRows.get(key);
+        const row = shown && sameRecord(shown.record, record) ? shown : this.drawRow(key, record);
+        this.rows.set(key, row);
+        this.groupOf.set(key, group);
+        return row;
+      });
+      arrange(
+        group.ul,
+        group.rows.map((row) => row.el),
+      );
+      return group;
+    });
+    arrange(
+      this.el,
+      this.groups.map((group) => group.section),
+    );
+  }
+
   records(): R[] {
     return this.groups.flatMap((group) => group.rows.map((row) => row.record));
   }
@@ -278,9 +356,7 @@ export class GroupedList<R extends object> extends RecordList<R> {
     return textOf((record as Record<string, unknown>)[by]);
   }
 
-  private groupFor(key: string): Group<R> {
-    const found = this.groups.find((group) => group.key === key);
-    if (found) return found;
+  private newGroup(key: string): Group<R> {
     const section = element('section', 'ui-list-group');
     const header = element('div', 'ui-list-header', this.groupOptions.header?.(key) ?? key);
     header.setAttribute('role', 'heading');
@@ -288,14 +364,20 @@ export class GroupedList<R extends object> extends RecordList<R> {
     const ul = element('ul', 'ui-list-rows');
     this.makeChoosable(ul);
     section.append(header, ul);
-    const group: Group<R> = { key, section, ul, rows: [] };
+    return { key, section, ul, rows: [] };
+  }
+
+  private groupFor(key: string): Group<R> {
+    const found = this.groups.find((group) => group.key === key);
+    if (found) return found;
+    const group = this.newGroup(key);
     const groupCompare = this.groupOptions.groupCompare;
     let at = this.groups.length;
     if (groupCompare) {
       at = this.groups.findIndex((other) => groupCompare(key, other.key) < 0);
       if (at < 0) at = this.groups.length;
     }
-    this.el.insertBefore(section, this.groups[at]?.section ?? null);
+    this.el.insertBefore(group.section, this.groups[at]?.section ?? null);
     this.groups.splice(at, 0, group);
     return group;
   }
