@@ -2,8 +2,8 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildAppOnce, chromiumPath, startBenchServer } from './bench_server';
 
 // The page's JavaScript heap after 10 crew status board reloads and after 1,000, each reload
-// brought by a station event as on a busy call-out. The board is rebuilt, not added to, so the
-// two should differ by no more than noise. Figures only.
+// brought by a station event as on a busy call-out. The board is redrawn in place, not added to,
+// so the two should differ by no more than noise. Figures only.
 
 const CREW_ID = 1001;
 
