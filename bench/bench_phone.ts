@@ -10,7 +10,7 @@ export async function benchPhone(
   browser: Browser,
   baseURL: string,
   crewId: number,
-): Promise<{ page: Page; badge: string }> {
+): Promise<{ page: Page; badge: string; user: Record<string, unknown> }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   // tsx names the functions it compiles with a helper; the functions handed to the page need it too.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
@@ -18,13 +18,16 @@ export async function benchPhone(
   const { user } = await signedIn(page, crewId);
   await page.goto('/');
   await page.locator('[data-id="grid_responding"]').waitFor();
-  return { page, badge: badgeOf(user) };
+  return { page, badge: badgeOf(user), user };
 }
 
-/** Resolves in B's page with the wall-clock time at which A's row shows in the given state. */
-export function watchBoard(page: Page, badge: string, responding: boolean): Promise<number> {
+/**
+ * Resolves in B's page with the wall-clock time at which A's row shows in the given state; with
+ * `layOut`, once the page is laid out with it, as the frame that shows it would be.
+ */
+export function watchBoard(page: Page, badge: string, responding: boolean, layOut = false): Promise<number> {
   return page.evaluate(
-    ([name, wanted]) =>
+    ([name, wanted, laidOut]) =>
       new Promise<number>((resolve) => {
         const grid = document.querySelector('[data-screen="respond"] [data-id="grid_responding"]');
         const shows = () =>
@@ -34,12 +37,18 @@ export function watchBoard(page: Page, badge: string, responding: boolean): Prom
         const observer = new MutationObserver(() => {
           if (!shows()) return;
           observer.disconnect();
+          if (laidOut) grid?.getBoundingClientRect();
           resolve(performance.timeOrigin + performance.now());
         });
         if (grid) observer.observe(grid, { childList: true, subtree: true });
       }),
-    [badge, responding] as const,
+    [badge, responding, layOut] as const,
   );
+}
+
+/** Off the Respond screen the board's 5-second poll pauses: only station events reload it. */
+export async function leaveRespondScreen(page: Page): Promise<void> {
+  await page.locator('[data-id="mobiMenuStrip"] button', { hasText: 'Status' }).click();
 }
 
 /** Taps the Respond screen's button; answers the wall-clock time of the tap. */
@@ -64,7 +73,7 @@ export const WARM_UP_RUNS = 2;
 /** Tap-to-board times, A tapping and B watching, after the warm-up runs. */
 export async function tapToBoard(a: Page, b: Page, badge: string, runs: number): Promise<number[]> {
   // B stays off the Respond screen, so that its 5-second poll never brings A first.
-  await b.locator('[data-id="mobiMenuStrip"] button', { hasText: 'Status' }).click();
+  await leaveRespondScreen(b);
   await b.waitForTimeout(1500);
   const figures: number[] = [];
   for (let run = 0; run < runs + WARM_UP_RUNS; run++) {
