@@ -1,4 +1,5 @@
-import type { CompiledQuery, Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { compiledOnce } from '../db/compiled_once';
 import type { CrewTable, Database } from '../db/schema';
 import { ANSWER_HELD_MS } from '../station_answers';
 
@@ -7,23 +8,23 @@ type CrewRow = Selectable<CrewTable>;
 /** Rows held in all, so that requests for many IDs cannot grow them without end. */
 const MEMBERS_HELD = 10_000;
 
-interface Holder {
-  /** Built and compiled once: every request runs it, only the ID changes. */
-  query: CompiledQuery<CrewRow>;
-  rows: Map<number, { row: CrewRow; until: number }>;
-}
+type HeldRows = Map<number, { row: CrewRow; until: number }>;
 
 /** Per database, so that two servers in one process never share a member. */
-const holders = new WeakMap<Kysely<Database>, Holder>();
+const holders = new WeakMap<Kysely<Database>, HeldRows>();
 
-function holderOf(db: Kysely<Database>): Holder {
-  let holder = holders.get(db);
-  if (!holder) {
-    holder = { query: db.selectFrom('crew').selectAll().where('id', '=', 0).compile(), rows: new Map() };
-    holders.set(db, holder);
+function heldRowsOf(db: Kysely<Database>): HeldRows {
+  let rows = holders.get(db);
+  if (!rows) {
+    rows = new Map();
+    holders.set(db, rows);
   }
-  return holder;
+  return rows;
 }
+
+const memberQuery = compiledOnce({ id: -1 }, (db, { id }) =>
+  db.selectFrom('crew').selectAll().where('id', '=', id),
+);
 
 /**
  * The member's row, as read within the last `ANSWER_HELD_MS`. Every request of a phone reads it,
@@ -31,11 +32,11 @@ function holderOf(db: Kysely<Database>): Holder {
  * ID, the home station) changes only with a change of station, which forgets it on every node.
  */
 export async function memberRow(db: Kysely<Database>, crewId: number): Promise<CrewRow | undefined> {
-  const { query, rows } = holderOf(db);
+  const rows = heldRowsOf(db);
   const now = Date.now();
   const held = rows.get(crewId);
   if (held && held.until > now) return held.row;
-  const [row] = (await db.executeQuery<CrewRow>({ ...query, parameters: [crewId] })).rows;
+  const [row] = (await db.executeQuery(memberQuery(db, { id: crewId }))).rows;
   if (!row) {
     rows.delete(crewId);
     return undefined;
@@ -47,12 +48,12 @@ export async function memberRow(db: Kysely<Database>, crewId: number): Promise<C
 
 /** Forgets the held rows of the station's members, once a change to its crew is recorded. */
 export function forgetMembersOf(db: Kysely<Database>, stationId: number): void {
-  const rows = holders.get(db)?.rows;
+  const rows = holders.get(db);
   if (!rows) return;
   for (const [id, held] of rows) if (held.row.station_id === stationId) rows.delete(id);
 }
 
 /** Forgets every held row. */
 export function forgetAllMembers(db: Kysely<Database>): void {
-  holders.get(db)?.rows.clear();
+  holders.get(db)?.clear();
 }

@@ -1,17 +1,74 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled_once';
 import { STANDING_RESPONSE_KEY } from '../db/migrations/003_one_standing_response';
 import type { Database } from '../db/schema';
 import { nowStored } from '../time';
 
-/** The incident of the station's latest dispatch, or null when it has had none. */
-async function latestIncident(db: Kysely<Database>, stationId: number): Promise<number | null> {
-  const latest = await db
+// A member's tap on the Respond screen runs these, after the server may have been idle for a
+// while: each is compiled once (see `compiledOnce`).
+
+const latestIncidentQuery = compiledOnce({ station_id: -1 }, (db, { station_id }) =>
+  db
     .selectFrom('pager_messages')
     .select('incident_id')
-    .where('station_id', '=', stationId)
+    .where('station_id', '=', station_id)
     .orderBy('message_time', 'desc')
     .orderBy('id', 'desc')
-    .executeTakeFirst();
+    .limit(1),
+);
+
+// A type, not an interface: the placeholders are read as a record of names.
+type StandingResponse = {
+  crew_id: number;
+  station_id: number;
+  incident_id: number | null;
+  delayed_minutes: number;
+  responded_at: string;
+};
+
+const STANDING_RESPONSE_PLACEHOLDERS: StandingResponse = {
+  crew_id: -1,
+  station_id: -2,
+  incident_id: -3,
+  delayed_minutes: -4,
+  responded_at: ':responded_at',
+};
+
+// One statement: the database's unique index keeps one standing response even when two
+// requests of the member arrive at once.
+const standingResponseQuery = compiledOnce(STANDING_RESPONSE_PLACEHOLDERS, (db, values) =>
+  db
+    .insertInto('responses')
+    .values({ ...values, cancelled_at: null })
+    .onConflict((conflict) =>
+      conflict
+        .expression(STANDING_RESPONSE_KEY)
+        .where('cancelled_at', 'is', null)
+        .doUpdateSet((eb) => ({
+          delayed_minutes: eb.ref('excluded.delayed_minutes'),
+          responded_at: eb.ref('excluded.responded_at'),
+        })),
+    ),
+);
+
+const latestResponseQuery = compiledOnce({ crew_id: -1, station_id: -2 }, (db, { crew_id, station_id }) =>
+  db
+    .selectFrom('responses')
+    .select('id')
+    .where('crew_id', '=', crew_id)
+    .where('station_id', '=', station_id)
+    .orderBy('responded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+const cancelQuery = compiledOnce({ id: -1, cancelled_at: ':cancelled_at' }, (db, { id, cancelled_at }) =>
+  db.updateTable('responses').set({ cancelled_at }).where('id', '=', id).where('cancelled_at', 'is', null),
+);
+
+/** The incident of the station's latest dispatch, or null when it has had none. */
+async function latestIncident(db: Kysely<Database>, stationId: number): Promise<number | null> {
+  const [latest] = (await db.executeQuery(latestIncidentQuery(db, { station_id: stationId }))).rows;
   return latest?.incident_id ?? null;
 }
 
@@ -28,28 +85,15 @@ export async function recordResponse(
   now: string = nowStored(),
 ): Promise<void> {
   const incidentId = await latestIncident(db, stationId);
-  // One statement: the database's unique index keeps one standing response even when two
-  // requests of the member arrive at once.
-  await db
-    .insertInto('responses')
-    .values({
+  await db.executeQuery(
+    standingResponseQuery(db, {
       crew_id: crewId,
       station_id: stationId,
       incident_id: incidentId,
       delayed_minutes: delayedMinutes,
       responded_at: now,
-      cancelled_at: null,
-    })
-    .onConflict((conflict) =>
-      conflict
-        .expression(STANDING_RESPONSE_KEY)
-        .where('cancelled_at', 'is', null)
-        .doUpdateSet((eb) => ({
-          delayed_minutes: eb.ref('excluded.delayed_minutes'),
-          responded_at: eb.ref('excluded.responded_at'),
-        })),
-    )
-    .execute();
+    }),
+  );
 }
 
 /** Cancels the member's latest response at the station, the one the board shows, if it stands. */
@@ -59,19 +103,9 @@ export async function cancelResponse(
   stationId: number,
   now: string = nowStored(),
 ): Promise<void> {
-  const latest = await db
-    .selectFrom('responses')
-    .select('id')
-    .where('crew_id', '=', crewId)
-    .where('station_id', '=', stationId)
-    .orderBy('responded_at', 'desc')
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const [latest] = (
+    await db.executeQuery(latestResponseQuery(db, { crew_id: crewId, station_id: stationId }))
+  ).rows;
   if (latest === undefined) return;
-  await db
-    .updateTable('responses')
-    .set({ cancelled_at: now })
-    .where('id', '=', latest.id)
-    .where('cancelled_at', 'is', null)
-    .execute();
+  await db.executeQuery(cancelQuery(db, { id: latest.id, cancelled_at: now }));
 }
