@@ -5,19 +5,36 @@ import { migrate, openDatabase } from '../server/db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from '../server/db/seed';
 import { createMessaging } from '../server/messaging';
 import { readSettings } from '../server/settings';
+import { toStored } from '../server/time';
 import { median } from './bench_server';
 import { helloServer, listen } from './load';
 
-// A response request after the server has been idle, as at a call-out's first tap: its round trip
-// against a hello-world request after the same pause, and the server's own part of the tap's path
-// to the other phones, from the request's arrival to the publish on the station channel.
+// A response request after the server has been idle, as at a call-out's first tap, at a station
+// with a few years of call-outs behind it: its round trip against a hello-world request after the
+// same pause, and the server's own part of the tap's path to the other phones, from the request's
+// arrival to the publish on the station channel.
 
 const RUNS = 20;
 const IDLE_MS = 1200;
+const PAST_CALL_OUTS = 10_000;
+const INSERT_BATCH = 500;
 
 const database = openDatabase(':memory:');
 await migrate(database);
 await seedDemo(database.db, 'kestrix');
+// Older than the demo's call-outs, one every few hours, so that the latest call-out stays the same.
+const past = Array.from({ length: PAST_CALL_OUTS }, (_, n) => ({
+  station_id: DEMO_STATION_ID,
+  incident_id: null,
+  message: `past call-out ${String(n)}`,
+  message_time: toStored(new Date(Date.UTC(2020, 0, 1) + n * 3 * 3600_000)),
+}));
+for (let from = 0; from < past.length; from += INSERT_BATCH) {
+  await database.db
+    .insertInto('pager_messages')
+    .values(past.slice(from, from + INSERT_BATCH))
+    .execute();
+}
 const messaging = createMessaging();
 const app = await buildApp({
   db: database.db,
@@ -92,7 +109,9 @@ for (let run = 0; run < RUNS + 1; run++) {
   figures.toPublish.push(toPublish);
 }
 const helloMs = median(figures.hello);
-console.log(`after ${String(IDLE_MS)} ms idle, median of ${String(RUNS)}:`);
+console.log(
+  `${String(PAST_CALL_OUTS)} past call-outs at the station, after ${String(IDLE_MS)} ms idle, median of ${String(RUNS)}:`,
+);
 console.log(`  hello-world round trip:           ${helloMs.toFixed(2)} ms`);
 for (const [name, values] of [
   ['"Respond Now" round trip:', figures.respond],

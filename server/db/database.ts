@@ -18,6 +18,7 @@ import { oneStandingResponseMigration } from './migrations/003_one_standing_resp
 import { pushMigration } from './migrations/004_push';
 import { keyStationMigration } from './migrations/005_key_station';
 import { countersMigration } from './migrations/009_counters';
+import { pagerMessagesByTimeMigration } from './migrations/010_pager_messages_by_time';
 import { preparingOnce } from './statement_cache';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -75,6 +76,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '004_push': pushMigration(dialect),
     '005_key_station': keyStationMigration,
     '009_counters': countersMigration,
+    '010_pager_messages_by_time': pagerMessagesByTimeMigration,
   };
 }
 
