@@ -1,5 +1,7 @@
+import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { compiledOnce } from './compiled_once';
+import type { Database } from './schema';
 import { freshTestDatabase, type TestDatabase } from './test_database';
 
 const opened: TestDatabase[] = [];
@@ -14,43 +16,36 @@ async function seeded() {
 }
 
 describe('a query compiled once', () => {
-  // A placeholder used twice, and a constant (the limit) that stays as it was built.
-  const namesAt = compiledOnce({ station: -1, rank_level: -2 }, (db, { station, rank_level }) =>
+  type Values = { station: number; rank_level: number };
+  // A value used twice, and a constant (the limit) that stays as it was built.
+  const build = (db: Kysely<Database>, { station, rank_level }: Values) =>
     db
       .selectFrom('crew')
       .select('id')
       .where((eb) => eb.or([eb('station_id', '=', station), eb('id', '=', station)]))
       .where('rank_level', '>=', rank_level)
       .orderBy('id')
-      .limit(3),
-  );
+      .limit(3);
+  const compiled = compiledOnce<Values, { id: number }>({ station: -1, rank_level: -2 }, build);
 
   it("runs with each call's values, on each database it is given", async () => {
     const first = await seeded();
     const second = await seeded();
-    const ids = async (db: typeof first, station: number, rank_level: number) =>
-      (await db.executeQuery(namesAt(db, { station, rank_level }))).rows.map((row) => row.id);
     for (const db of [first, second]) {
-      const fresh = async (station: number, rank_level: number) =>
-        (
-          await db
-            .selectFrom('crew')
-            .select('id')
-            .where((eb) => eb.or([eb('station_id', '=', station), eb('id', '=', station)]))
-            .where('rank_level', '>=', rank_level)
-            .orderBy('id')
-            .limit(3)
-            .execute()
-        ).map((row) => row.id);
-      for (const [station, rank] of [
-        [11, 0],
-        [12, 0],
-        [11, 3],
-        [1005, 0],
-      ] as const) {
-        expect(await ids(db, station, rank)).toEqual(await fresh(station, rank));
+      const ids = async (values: Values) =>
+        (await db.executeQuery(compiled(db, values))).rows.map((row) => row.id);
+      const fresh = async (values: Values) => (await build(db, values).execute()).map((row) => row.id);
+      for (const values of [
+        { station: 11, rank_level: 0 },
+        { station: 12, rank_level: 0 },
+        { station: 11, rank_level: 3 },
+        { station: 1005, rank_level: 0 },
+      ]) {
+        expect(await ids(values)).toEqual(await fresh(values));
       }
-      expect(await ids(db, 12, 0)).not.toEqual(await ids(db, 11, 0));
+      expect(await ids({ station: 12, rank_level: 0 })).not.toEqual(
+        await ids({ station: 11, rank_level: 0 }),
+      );
     }
   });
 
