@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstSheetInPage } from './build/first_sheet_in_page';
 import { prerenderFirstScreen } from './build/prerender_first_screen';
 
 // The Bayeux client expects a Node-style `global`.
@@ -14,6 +15,7 @@ export default defineConfig({
   },
   plugins: [
     prerenderFirstScreen(),
+    firstSheetInPage(),
     // The service worker precaches the app shell, so the app opens with no signal, and shows
     // the alarms that Web Push brings. The app registers it itself, after the first paint.
     VitePWA({

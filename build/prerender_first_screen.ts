@@ -65,7 +65,7 @@ function scriptAfterFirstScreen(html: string): string {
 
 /**
  * Builds a copy of the app's first screen into the page, so that the browser draws the Respond
- * screen and the tab strip as soon as it has read the page and its style sheet, without waiting
+ * screen and the tab strip as soon as it has read the page, without waiting
  * for the script that builds the live screen.
  */
 export function prerenderFirstScreen(): Plugin {

@@ -44,6 +44,22 @@ test('a new user sees the Respond screen and eight tabs in order, each showing i
     await expect(page.locator('[data-screen]:visible')).toHaveCount(1);
     await expect(page.locator('[data-id="mobiMenuStrip"] button.selected')).toHaveText(text);
   }
+  // The first sheet is in the page, and no screen links it again after its own sheet: there its
+  // rules would win over the screen's where both set the same thing.
+  const sheets = await page.evaluate(() => {
+    const rulesOf = (sheet: CSSStyleSheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+    const all = Array.from(document.styleSheets);
+    const inPage = all.find((sheet) => sheet.ownerNode instanceof HTMLStyleElement);
+    const linked = all.filter((sheet) => sheet.ownerNode instanceof HTMLLinkElement);
+    return {
+      first: inPage === all[0],
+      linked: linked.length,
+      repeating: linked.filter((sheet) => inPage && rulesOf(sheet) === rulesOf(inPage)).length,
+    };
+  });
+  expect(sheets.first).toBe(true);
+  expect(sheets.linked).toBeGreaterThan(0);
+  expect(sheets.repeating).toBe(0);
   expect(errors).toEqual([]);
 });
 
@@ -53,6 +69,10 @@ test('the page as served draws the Respond screen and the tab strip before any s
 }) => {
   const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
   const page = await bare.newPage();
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') sheets.push(request.url());
+  });
   await page.goto(server.url);
   const strip = page.locator('.mobi-menu-strip');
   await expect(strip.locator('.mobi-tab')).toHaveText(TABS);
@@ -66,6 +86,8 @@ test('the page as served draws the Respond screen and the tab strip before any s
   await expect(page.getByText('Sign in to view data.')).toBeVisible();
   await expect(page.locator('.respond-fireban')).toBeHidden();
   await page.screenshot({ path: 'test-results/shell-copy.png' });
+  // Its styles come in the page itself: no request for a sheet stands before the first paint.
+  expect(sheets).toEqual([]);
   await bare.close();
 
   const live = await browser.newPage({ baseURL: server.url });

@@ -1,0 +1,47 @@
+import type { Plugin } from 'vite';
+
+/**
+ * Writes the entry's style sheet into the page instead of linking it. Linked, it was one more
+ * request before the first paint: through the service worker on a warm start, over the network
+ * on a cold one.
+ *
+ * The sheet is taken off the entry chunk before the page and the chunks are written, so that
+ * neither links it: a chunk loaded later would otherwise link it again after its own sheet, and
+ * the entry's rules would override that chunk's.
+ */
+export function firstSheetInPage(): Plugin {
+  let css: string | undefined;
+  return {
+    name: 'kestrix-first-sheet-in-page',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry);
+        const sheets = entry?.type === 'chunk' ? entry.viteMetadata?.importedCss : undefined;
+        if (!sheets || sheets.size === 0)
+          throw new Error('the entry chunk has no style sheet to write into the page');
+        const sources: string[] = [];
+        for (const file of sheets) {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string')
+            throw new Error(`${file} is not a style sheet of the build`);
+          // Read from the page, an address in the sheet would resolve from the page's folder, not the sheet's.
+          if (/url\(|@import|<\/style/i.test(asset.source))
+            throw new Error(
+              `${file} holds an address or a closing style tag; it cannot be written into the page`,
+            );
+          sources.push(asset.source);
+          Reflect.deleteProperty(bundle, file);
+        }
+        sheets.clear();
+        css = sources.join('');
+      },
+    },
+    transformIndexHtml(html) {
+      if (css === undefined || !html.includes('</head>'))
+        throw new Error('index.html has no head to write the first style sheet into');
+      return html.replace('</head>', `<style>${css}</style></head>`);
+    },
+  };
+}
