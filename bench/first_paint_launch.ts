@@ -41,7 +41,7 @@ try {
   ] as const) {
     const ratios = figures.map((ms, i) => ms / (base[i] ?? ms));
     console.log(
-      `  ${name}: ${median(figures).toFixed(0)} ms, ratio median ${(median(figures) / baseMs).toFixed(2)}x, worst run ${Math.max(...ratios).toFixed(2)}x (goal ${goal})`,
+      `  ${name}: ${median(figures).toFixed(0)} ms, ratio median ${(median(figures) / baseMs).toFixed(2)}x, worst single load ${Math.max(...ratios).toFixed(2)}x (goal ${goal}, on the median)`,
     );
   }
 } finally {

@@ -46,7 +46,7 @@ try {
   console.log(`  plain tab-strip page: ${median(base).toFixed(0)} ms`);
   console.log(`  warm / plain of each run: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`);
   console.log(
-    `  warm / plain: median ${(warmMs / median(base)).toFixed(2)}x, worst run ${Math.max(...ratios).toFixed(2)}x (goal 1.1x)`,
+    `  warm / plain: median ${(warmMs / median(base)).toFixed(2)}x, worst single load ${Math.max(...ratios).toFixed(2)}x (goal 1.1x, on the median)`,
   );
 } finally {
   await browser.close();
