@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { nowStored, parseStrict, STORED_FORMAT } from '../time';
@@ -13,8 +13,10 @@ export const KEY_LIFETIME_MS = 365 * 86_400_000;
  */
 export const KEY_HELD_MS = 5_000;
 
+// Every request a phone makes is checked by its key's hash: the one-shot form takes less than
+// half the time of a hash object made, fed and read for each.
 function hashKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 /** What a live key tells about the request it came with. */
