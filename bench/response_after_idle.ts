@@ -1,12 +1,8 @@
 import http from 'node:http';
-import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
-import { migrate, openDatabase } from '../server/db/database';
-import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from '../server/db/seed';
-import { createMessaging } from '../server/messaging';
-import { readSettings } from '../server/settings';
+import { DEMO_CREW_ID, DEMO_STATION_ID } from '../server/db/seed';
 import { toStored } from '../server/time';
-import { median } from './bench_server';
+import { median, startBenchServer } from './bench_server';
 import { helloServer, listen } from './load';
 
 // A response request after the server has been idle, as at a call-out's first tap, at a station
@@ -19,9 +15,8 @@ const IDLE_MS = 1200;
 const PAST_CALL_OUTS = 10_000;
 const INSERT_BATCH = 500;
 
-const database = openDatabase(':memory:');
-await migrate(database);
-await seedDemo(database.db, 'kestrix');
+// No app build: only the mobile server is asked.
+const { app, url, db, messaging } = await startBenchServer('no-app-build');
 // Older than the demo's call-outs, one every few hours, so that the latest call-out stays the same.
 const past = Array.from({ length: PAST_CALL_OUTS }, (_, n) => ({
   station_id: DEMO_STATION_ID,
@@ -30,19 +25,13 @@ const past = Array.from({ length: PAST_CALL_OUTS }, (_, n) => ({
   message_time: toStored(new Date(Date.UTC(2020, 0, 1) + n * 3 * 3600_000)),
 }));
 for (let from = 0; from < past.length; from += INSERT_BATCH) {
-  await database.db
+  await db
     .insertInto('pager_messages')
     .values(past.slice(from, from + INSERT_BATCH))
     .execute();
 }
-const messaging = createMessaging();
-const app = await buildApp({
-  db: database.db,
-  messaging,
-  settings: readSettings({ KESTRIX_APP_DIR: 'no-app-build' }),
-});
 const hello = await helloServer();
-const appPort = await listen(app);
+const appPort = Number(new URL(url).port);
 const helloPort = await listen(hello);
 
 let arrived = 0;
@@ -83,7 +72,7 @@ const roundTrip = (port: number, method: string, path: string, body = ''): Promi
 const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_MS));
 
 const body = new URLSearchParams({
-  api_key: await issueApiKey(database.db, DEMO_CREW_ID),
+  api_key: await issueApiKey(db, DEMO_CREW_ID),
   crew_id: String(DEMO_CREW_ID),
   station_id: String(DEMO_STATION_ID),
 }).toString();
@@ -124,4 +113,3 @@ for (const [name, values] of [
 console.log(`  "Respond Now" arrival to publish: ${median(figures.toPublish).toFixed(2)} ms`);
 agent.destroy();
 await Promise.all([app.close(), hello.close()]);
-await database.db.destroy();

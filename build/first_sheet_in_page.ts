@@ -39,7 +39,8 @@ export function firstSheetInPage(): Plugin {
       },
     },
     transformIndexHtml(html) {
-      if (css === undefined || !html.includes('</head>'))
+      if (css === undefined) throw new Error('the page was written before its first style sheet was read');
+      if (!html.includes('</head>'))
         throw new Error('index.html has no head to write the first style sheet into');
       return html.replace('</head>', `<style>${css}</style></head>`);
     },
