@@ -25,7 +25,7 @@ import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_tim
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
-import { openedByMember, openedByMemberHeaders, securityHeaders } from './security_headers';
+import { jsonAnswerHeaders, openedByMember, openedByMemberHeaders, securityHeaders } from './security_headers';
 import { servedAs } from './served_as';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
@@ -45,6 +45,9 @@ export interface AppOptions extends Omit<
   /** The push key pair, when the caller has loaded it already; read at first use otherwise. */
   vapid?: VapidDetails;
 }
+
+/** Where the phone's JSON routes live. */
+const MOBILE = '/mobile';
 
 /** How soon a phone may try again after the database was found away. */
 const RETRY_AFTER_S = 5;
@@ -136,10 +139,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const httpsHeaders = securityHeaders(policy(true));
   const memberHeaders = openedByMemberHeaders(headers);
   const memberHttpsHeaders = openedByMemberHeaders(httpsHeaders);
-  // The scheme is the socket's, or the one a trusted proxy names (TRUST_PROXY).
+  const answerHeaders = jsonAnswerHeaders(headers);
+  const answerHttpsHeaders = jsonAnswerHeaders(httpsHeaders);
+  // The scheme is the socket's, or the one a trusted proxy names (TRUST_PROXY). Everything under
+  // /mobile/ answers JSON: a path that climbs out of it by dot segments is refused by the file
+  // server.
   app.addHook('onRequest', (request, reply, done) => {
     const https = request.protocol === 'https';
-    if (openedByMember(request.headers)) void reply.headers(https ? memberHttpsHeaders : memberHeaders);
+    if (request.url.startsWith(`${MOBILE}/`)) void reply.headers(https ? answerHttpsHeaders : answerHeaders);
+    else if (openedByMember(request.headers)) void reply.headers(https ? memberHttpsHeaders : memberHeaders);
     else void reply.headers(https ? httpsHeaders : headers);
     done();
   });
@@ -148,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     listeners: listenerCheck(db),
     gate: messageGate({
       allowedOrigins: settings.allowedOrigins,
-      headers: { http: headers, https: httpsHeaders },
+      headers: { http: answerHeaders, https: answerHttpsHeaders },
       servedAs: servedAs(settings.trustProxy),
     }),
   });
@@ -191,7 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       for (const routes of ROUTES) routes(mobile, context);
       done();
     },
-    { prefix: '/mobile' },
+    { prefix: MOBILE },
   );
   adminRoutes(app, context);
 

@@ -5,7 +5,7 @@ import type { ServedAs } from './served_as';
 export interface MessageGateOptions {
   /** Origins besides the server's own that the app is served from (a phone build). */
   allowedOrigins: string[];
-  /** The security headers of every answer of the server, over plain HTTP and over HTTPS. */
+  /** The security headers of the server's JSON answers, over plain HTTP and over HTTPS. */
   headers: { http: Record<string, string>; https: Record<string, string> };
   /** How a request reached the server. */
   servedAs: (request: IncomingMessage) => ServedAs;

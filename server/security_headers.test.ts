@@ -11,6 +11,25 @@ describe('security headers', () => {
         expect(headers['x-frame-options']).toBe('SAMEORIGIN');
         expect(headers['content-security-policy']).toContain("connect-src 'self' capacitor://localhost");
         expect(headers['content-security-policy']).toContain("script-src 'self'");
+        expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+        expect(headers['referrer-policy']).toBe('no-referrer');
+      }
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  it.each([
+    ['a JSON answer', '/mobile/respond/station_crew_status', false],
+    ['the refusal of an unknown JSON route', '/mobile/nowhere', false],
+    ['an unknown path', '/nowhere', true],
+    ['the page', '/', true],
+  ])('%s (%s) carries the headers only a page reads: %s', async (_name, url, pageHeaders) => {
+    const t = await buildTestApp();
+    try {
+      const { headers } = await t.app.inject({ url });
+      for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control']) {
+        expect(headers[name] !== undefined, name).toBe(pageHeaders);
       }
     } finally {
       await t.app.close();

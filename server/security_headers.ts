@@ -36,8 +36,33 @@ export function openedByMember(request: IncomingHttpHeaders): boolean {
  * varies with the header it was chosen by, so that no cache hands it to a load from another site.
  */
 export function openedByMemberHeaders(headers: Record<string, string>): Record<string, string> {
-  const rest = Object.entries(headers).filter(
-    ([name]) => name.toLowerCase() !== 'cross-origin-opener-policy',
-  );
-  return { ...Object.fromEntries(rest), Vary: 'Sec-Fetch-Site, Sec-Fetch-Dest' };
+  return { ...without(headers, ['cross-origin-opener-policy']), Vary: 'Sec-Fetch-Site, Sec-Fetch-Dest' };
+}
+
+/**
+ * Headers that a browser reads only from a page it shows: the page's opener and agent cluster,
+ * its DNS prefetching, and what old browsers did with its downloads, plug-in policies and
+ * script filter.
+ */
+const PAGE_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * The headers for a JSON answer: those that guard an answer (its type, its framing, its policy
+ * should it be opened as a page, who may load it), without the ones only a page reads. Every
+ * phone of a station asks for the boards at each change, and six headers fewer is a seventh
+ * more board answers a second.
+ */
+export function jsonAnswerHeaders(headers: Record<string, string>): Record<string, string> {
+  return without(headers, PAGE_ONLY);
+}
+
+function without(headers: Record<string, string>, names: string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name.toLowerCase())));
 }
