@@ -25,7 +25,12 @@ import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_tim
 import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
-import { jsonAnswerHeaders, openedByMember, openedByMemberHeaders, securityHeaders } from './security_headers';
+import {
+  jsonAnswerHeaders,
+  openedByMember,
+  openedByMemberHeaders,
+  securityHeaders,
+} from './security_headers';
 import { servedAs } from './served_as';
 import { adminRoutes } from './routes/admin';
 import { ROUTES } from './routes/index';
