@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './test_app';
 
@@ -25,14 +28,18 @@ describe('security headers', () => {
     ['an unknown path', '/nowhere', true],
     ['the page', '/', true],
   ])('%s (%s) carries the headers only a page reads: %s', async (_name, url, pageHeaders) => {
-    const t = await buildTestApp();
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrix-page-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kestrix</title>');
+    const t = await buildTestApp({ env: { KESTRIX_APP_DIR: appDir } });
     try {
-      const { headers } = await t.app.inject({ url });
+      const answer = await t.app.inject({ url });
+      if (url === '/') expect(answer.headers['content-type']).toMatch(/^text\/html/);
       for (const name of ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control']) {
-        expect(headers[name] !== undefined, name).toBe(pageHeaders);
+        expect(answer.headers[name] !== undefined, name).toBe(pageHeaders);
       }
     } finally {
       await t.app.close();
+      fs.rmSync(appDir, { recursive: true, force: true });
     }
   });
 

@@ -56,8 +56,8 @@ const PAGE_ONLY = [
 /**
  * The headers for a JSON answer: those that guard an answer (its type, its framing, its policy
  * should it be opened as a page, who may load it), without the ones only a page reads. Every
- * phone of a station asks for the boards at each change, and six headers fewer is a seventh
- * more board answers a second.
+ * phone of a station asks for the boards at each change, and the six took 4 to 13% of the
+ * server's time for each crew board answer.
  */
 export function jsonAnswerHeaders(headers: Record<string, string>): Record<string, string> {
   return without(headers, PAGE_ONLY);
