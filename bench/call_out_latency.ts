@@ -1,11 +1,12 @@
 import { chromium, type Page } from '@playwright/test';
-import { issueApiKey } from '../server/auth/api_keys';
 import { ANSWER_HELD_MS } from '../server/station_answers';
-import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
+import { buildAppOnce, chromiumPath, median } from './bench_server';
 import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
+import { startServerThread } from './server_thread';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
-// publish-to-receive on the same machine plus one board request. Figures only.
+// publish-to-receive on the same machine plus one board request. Figures only. The server runs
+// on a thread of its own, clear of the browser driver's work.
 
 const RUNS = 40;
 const A = 1001;
@@ -17,19 +18,16 @@ const B = 1007;
 const BARE_CHANNEL_STATION = 21;
 
 const appDir = await buildAppOnce();
-const { app, url, db, messaging } = await startBenchServer(appDir);
+const server = await startServerThread(appDir);
 
 /**
  * The bare path in B's page: the server publishes on the station channel, B's own Bayeux client
  * receives it, and B's page makes one board request. Times are wall-clock on the one machine.
  */
 async function baseline(page: Page): Promise<number[]> {
-  await db
-    .insertInto('push_subscriptions')
-    .values({ crew_id: B, station_id: BARE_CHANNEL_STATION })
-    .execute();
+  await server.listenAt(B, BARE_CHANNEL_STATION);
   const credentials = new URLSearchParams({
-    api_key: await issueApiKey(db, B),
+    api_key: await server.issueApiKey(B),
     crew_id: String(B),
     station_id: '11',
   }).toString();
@@ -70,8 +68,7 @@ async function baseline(page: Page): Promise<number[]> {
   const figures: number[] = [];
   for (let run = 0; run < RUNS + WARM_UP_RUNS; run++) {
     await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
-    const start = performance.timeOrigin + performance.now();
-    await messaging.publishNotice(BARE_CHANNEL_STATION, {
+    const start = await server.publishNotice(BARE_CHANNEL_STATION, {
       title: 'Kestrix',
       message: 'bench',
       station_id: '21',
@@ -89,8 +86,8 @@ async function baseline(page: Page): Promise<number[]> {
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  const a = await benchPhone(browser, url, A);
-  const b = await benchPhone(browser, url, B);
+  const a = await benchPhone(browser, server.url, A);
+  const b = await benchPhone(browser, server.url, B);
   const base = await baseline(b.page);
   const figures = await tapToBoard(a.page, b.page, a.badge, RUNS);
   const tapped = median(figures);
@@ -103,5 +100,5 @@ try {
   console.log(`ratio: ${(tapped / bare).toFixed(2)}x`);
 } finally {
   await browser.close();
-  await app.close();
+  await server.close();
 }

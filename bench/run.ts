@@ -14,6 +14,8 @@ const helpers = new Set([
   'paint.ts',
   'paced_load.ts',
   'server_child.ts',
+  'server_thread.ts',
+  'server_thread_worker.ts',
 ]);
 const named = process.argv.slice(2);
 const benches = fs
