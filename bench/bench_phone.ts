@@ -70,20 +70,33 @@ export const BETWEEN_RUNS_MS =
 /** Runs before the measured ones, to warm the page and the server up. */
 export const WARM_UP_RUNS = 2;
 
-/** Tap-to-board times, A tapping and B watching, after the warm-up runs. */
-export async function tapToBoard(a: Page, b: Page, badge: string, runs: number): Promise<number[]> {
-  // B stays off the Respond screen, so that its 5-second poll never brings A first.
+/**
+ * B leaves the Respond screen and lets its last poll settle, so that the poll never brings A first
+ * nor reads the board into the server's hold just before a measured request.
+ */
+export async function watchOffScreen(b: Page): Promise<void> {
   await leaveRespondScreen(b);
   await b.waitForTimeout(1500);
+}
+
+/** One tap-to-board time, A tapping and B watching; A's response is cancelled again after it. */
+export async function tapOnce(a: Page, b: Page, badge: string): Promise<number> {
+  const seen = watchBoard(b, badge, true);
+  const tapped = await tapRespond(a);
+  const shown = await seen;
+  const gone = watchBoard(b, badge, false);
+  await tapRespond(a);
+  await gone;
+  return shown - tapped;
+}
+
+/** Tap-to-board times, A tapping and B watching, after the warm-up runs. */
+export async function tapToBoard(a: Page, b: Page, badge: string, runs: number): Promise<number[]> {
+  await watchOffScreen(b);
   const figures: number[] = [];
   for (let run = 0; run < runs + WARM_UP_RUNS; run++) {
-    const seen = watchBoard(b, badge, true);
-    const tapped = await tapRespond(a);
-    const shown = await seen;
-    if (run >= WARM_UP_RUNS) figures.push(shown - tapped);
-    const gone = watchBoard(b, badge, false);
-    await tapRespond(a);
-    await gone;
+    const figure = await tapOnce(a, b, badge);
+    if (run >= WARM_UP_RUNS) figures.push(figure);
     await a.waitForTimeout(BETWEEN_RUNS_MS);
   }
   return figures;

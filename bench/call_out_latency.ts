@@ -1,12 +1,13 @@
 import { chromium, type Page } from '@playwright/test';
 import { ANSWER_HELD_MS } from '../server/station_answers';
 import { buildAppOnce, chromiumPath, median } from './bench_server';
-import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
+import { BETWEEN_RUNS_MS, benchPhone, tapOnce, WARM_UP_RUNS, watchOffScreen } from './bench_phone';
 import { startServerThread } from './server_thread';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, against a bare Bayeux
 // publish-to-receive on the same machine plus one board request. Figures only. The server runs
-// on a thread of its own, clear of the browser driver's work.
+// on a thread of its own, clear of the browser driver's work; a bare run and a tap take turns, so
+// that a machine slower in one half of the run slows both alike.
 
 const RUNS = 40;
 const A = 1001;
@@ -22,9 +23,10 @@ const server = await startServerThread(appDir);
 
 /**
  * The bare path in B's page: the server publishes on the station channel, B's own Bayeux client
- * receives it, and B's page makes one board request. Times are wall-clock on the one machine.
+ * receives it, and B's page makes one board request. Answers one run of it; times are
+ * wall-clock on the one machine.
  */
-async function baseline(page: Page): Promise<number[]> {
+async function bareBoardPath(page: Page): Promise<() => Promise<number>> {
   await server.listenAt(B, BARE_CHANNEL_STATION);
   const credentials = new URLSearchParams({
     api_key: await server.issueApiKey(B),
@@ -65,8 +67,7 @@ async function baseline(page: Page): Promise<number[]> {
     },
     [credentials, `/notices/${String(BARE_CHANNEL_STATION)}`] as const,
   );
-  const figures: number[] = [];
-  for (let run = 0; run < RUNS + WARM_UP_RUNS; run++) {
+  return async () => {
     await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
     const start = await server.publishNotice(BARE_CHANNEL_STATION, {
       title: 'Kestrix',
@@ -77,19 +78,30 @@ async function baseline(page: Page): Promise<number[]> {
     const arrived = await page.evaluate(
       () => (window as unknown as { benchArrived: Promise<number> }).benchArrived,
     );
-    if (run >= WARM_UP_RUNS) figures.push(arrived - start);
-    // Past the server's board cache, so that each board request is read afresh, as after a response.
-    await page.waitForTimeout(ANSWER_HELD_MS + 100);
-  }
-  return figures;
+    return arrived - start;
+  };
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const a = await benchPhone(browser, server.url, A);
   const b = await benchPhone(browser, server.url, B);
-  const base = await baseline(b.page);
-  const figures = await tapToBoard(a.page, b.page, a.badge, RUNS);
+  await watchOffScreen(b.page);
+  const bareRun = await bareBoardPath(b.page);
+  const base: number[] = [];
+  const figures: number[] = [];
+  for (let run = 0; run < RUNS + WARM_UP_RUNS; run++) {
+    // Each measurement follows a pause of its own, so that both find the server and the pages
+    // idle alike; the pause before a bare run also outlasts the response limit's pace and the
+    // server's hold of the board that the cancel made B read, so that its board is read afresh.
+    const bareFigure = await bareRun();
+    await b.page.waitForTimeout(ANSWER_HELD_MS + 100);
+    const tapFigure = await tapOnce(a.page, b.page, a.badge);
+    await a.page.waitForTimeout(Math.max(BETWEEN_RUNS_MS, ANSWER_HELD_MS + 100));
+    if (run < WARM_UP_RUNS) continue;
+    base.push(bareFigure);
+    figures.push(tapFigure);
+  }
   const tapped = median(figures);
   const bare = median(base);
   console.log(`${RUNS} runs each, after ${WARM_UP_RUNS} to warm up, medians:`);
