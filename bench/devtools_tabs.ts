@@ -51,11 +51,13 @@ export interface PaintedTab {
 
 export async function devToolsTabs(): Promise<DevToolsTabs> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrix-bench-chromium-'));
+  // Chromium will not start as root inside its sandbox; any other user keeps the sandbox on.
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const chromium: ChildProcess = spawn(
     chromiumPath(),
     [
       '--headless',
-      '--no-sandbox',
+      ...sandbox,
       '--no-first-run',
       '--no-startup-window',
       '--no-default-browser-check',
@@ -203,7 +205,8 @@ export async function devToolsTabs(): Promise<DevToolsTabs> {
         chromium.kill();
         await exited;
       }
-      fs.rmSync(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still write into the profile just after it exits.
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
