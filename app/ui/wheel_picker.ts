@@ -84,6 +84,8 @@ class Wheel {
   private rowEls: HTMLElement[] = [];
   /** Set while the wheel scrolls to a row by itself; scroll events then do not move the index. */
   private steering = false;
+  /** Where the wheel stood when a settle found it still on its way to the row it was sent to. */
+  private steeredFrom: number | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -217,6 +219,7 @@ class Wheel {
     const top = this.index * this.rowHeight;
     if (this.scroller.clientHeight === 0 || Math.abs(this.scroller.scrollTop - top) < 1) return;
     this.steering = true;
+    this.steeredFrom = undefined;
     this.scroller.scrollTo({ top, behavior: smooth ? 'smooth' : 'instant' });
     this.armSettle(PROGRAMMATIC_MS);
   }
@@ -242,6 +245,16 @@ class Wheel {
   /** The scrolling has stopped: rest on the nearest enabled row. */
   private settle(): void {
     clearTimeout(this.settleTimer);
+    const top = this.scroller.scrollTop;
+    // The end of an earlier scroll, or a slow phone's smooth scroll outlasting the wait: the wheel
+    // is still moving to the row it was sent to, and that row stays chosen. Once the wheel stops
+    // short of it, it rests where it stands.
+    if (this.steering && Math.abs(top - this.index * this.rowHeight) >= 1 && top !== this.steeredFrom) {
+      this.steeredFrom = top;
+      this.armSettle(PROGRAMMATIC_MS);
+      return;
+    }
+    this.steeredFrom = undefined;
     this.steering = false;
     if (this.scroller.clientHeight === 0 || this.items.length === 0) return;
     const at = this.indexAtScroll();
