@@ -127,6 +127,59 @@ test('a new period from "New Event": defaults, the finish check, its marker, edi
   expect(errors).toEqual([]);
 });
 
+test('a finger on the finish-time wheel: a tap, then a drag on, rests where the finger left it, chosen once it stands still', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  // Mid-morning, so that the finish time (12:00) has rows to spare on both sides.
+  const now = new Date();
+  now.setHours(10, 31, 0, 0);
+  await page.clock.install({ time: now });
+  await signedIn(page, 1012);
+  await page.goto('/');
+  await tapTab(page, 'Availability');
+  await avail(page, 'btnAddNew').click();
+  await avail(page, 'list_templates').locator('li').filter({ hasText: 'New Event' }).click();
+  await avail(page, 'availability_to_time').click();
+  const sheet = page.locator('dialog.ui-time-picker[open]');
+  await expect(sheet).toBeVisible();
+  await settle(page);
+  const hourWheel = sheet.locator('.ui-wheel').nth(0);
+  const scroller = hourWheel.locator('.ui-wheel-scroll');
+  const before = await scroller.evaluate((el) => el.scrollTop);
+
+  // A tap on the row two below the band sends the wheel there, and the finger drags it on three
+  // rows further at once, while the wheel's own scroll may still be settling.
+  const rowHeight = await hourWheel
+    .locator('.ui-wheel-row')
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height);
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('the wheel is not on show');
+  const centreY = box.y + box.height / 2;
+  await page.touchscreen.tap(box.x + box.width / 2, centreY + 2 * rowHeight);
+  await swipe(page, scroller, 0, { from: { x: 0.5, y: 0.5 }, dy: -3 * rowHeight });
+  // As soon as the wheel stands still after the finger, the row under the band is the chosen one
+  // (read once, not waited for), and "Set" takes it.
+  const top = await scroller.evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = -1;
+    while (el.scrollTop !== last) {
+      last = el.scrollTop;
+      await frame();
+      await frame();
+    }
+    return last;
+  });
+  expect(top).toBeGreaterThan(before + 2 * rowHeight);
+  const hour = String(Math.round(top / rowHeight)).padStart(2, '0');
+  expect(await hourWheel.locator('.is-selected').textContent()).toBe(hour);
+  await page.screenshot({ path: 'test-results/availability-time-wheel.png' });
+  await sheet.getByRole('button', { name: 'Set' }).click();
+  await expect(avail(page, 'availability_to_time')).toHaveValue(new RegExp(`^${hour}:`));
+  expect(errors).toEqual([]);
+});
+
 test('a template of 480 minutes at 22:00 applied to today runs to 06:00 tomorrow, marked on today only', async ({
   page,
 }) => {
