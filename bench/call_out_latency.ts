@@ -17,6 +17,8 @@ const B = 1007;
  * bare path runs beside the app's own and the message server lets B listen there.
  */
 const BARE_CHANNEL_STATION = 21;
+/** Past the server's hold of a board, so that the next board request is read afresh. */
+const PAST_HOLD_MS = ANSWER_HELD_MS + 100;
 
 const appDir = await buildAppOnce();
 const server = await startServerThread(appDir);
@@ -95,9 +97,9 @@ try {
     // idle alike; the pause before a bare run also outlasts the response limit's pace and the
     // server's hold of the board that the cancel made B read, so that its board is read afresh.
     const bareFigure = await bareRun();
-    await b.page.waitForTimeout(ANSWER_HELD_MS + 100);
+    await b.page.waitForTimeout(PAST_HOLD_MS);
     const tapFigure = await tapOnce(a.page, b.page, a.badge);
-    await a.page.waitForTimeout(Math.max(BETWEEN_RUNS_MS, ANSWER_HELD_MS + 100));
+    await a.page.waitForTimeout(Math.max(BETWEEN_RUNS_MS, PAST_HOLD_MS));
     if (run < WARM_UP_RUNS) continue;
     base.push(bareFigure);
     figures.push(tapFigure);
