@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
 import { expectOnScreen, expectWithin } from './geometry';
-import { periodsOf, signedIn } from './signed_in';
+import { openedAt, periodsOf, signedIn } from './signed_in';
 import { pageErrors } from './phone';
 
 const avail = (page: Page, id: string) => control(page, 'availability', id);
@@ -37,11 +37,7 @@ test('a new period from "New Event": defaults, the finish check, its marker, edi
   page,
 }) => {
   const errors = pageErrors(page);
-  const now = new Date();
-  now.setHours(10, 31, 0, 0);
-  await page.clock.install({ time: now });
-  await signedIn(page, 1010);
-  await page.goto('/');
+  const now = await openedAt(page, 1010, 10, 31);
   await tapTab(page, 'Availability');
   await expect(dayCell(page, now)).toHaveClass(/is-chosen/);
   await page.screenshot({ path: 'test-results/availability-calendar.png' });
@@ -132,11 +128,7 @@ test('a finger on the finish-time wheel: a tap, then a drag on, rests where the 
 }) => {
   const errors = pageErrors(page);
   // Mid-morning, so that the finish time (12:00) has rows to spare on both sides.
-  const now = new Date();
-  now.setHours(10, 31, 0, 0);
-  await page.clock.install({ time: now });
-  await signedIn(page, 1012);
-  await page.goto('/');
+  await openedAt(page, 1012, 10, 31);
   await tapTab(page, 'Availability');
   await avail(page, 'btnAddNew').click();
   await avail(page, 'list_templates').locator('li').filter({ hasText: 'New Event' }).click();

@@ -60,6 +60,19 @@ export async function signedIn(page: Page, crewId: number, stationId = '11'): Pr
   return records;
 }
 
+/**
+ * The phone's clock set to today at the time given, the member signed in and the app opened;
+ * answers that moment.
+ */
+export async function openedAt(page: Page, crewId: number, hours: number, minutes: number): Promise<Date> {
+  const at = new Date();
+  at.setHours(hours, minutes, 0, 0);
+  await page.clock.install({ time: at });
+  await signedIn(page, crewId);
+  await page.goto('/');
+  return at;
+}
+
 /** Periods of one day for the stored member, as the server lists them. */
 export async function periodsOf(page: Page, day: Date) {
   const user = await page.evaluate(

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
-import { periodsOf, signedIn } from './signed_in';
+import { openedAt, periodsOf, signedIn } from './signed_in';
 import { pageErrors } from './phone';
 
 const status = (page: Page, id: string) => control(page, 'statusUpdate', id);
@@ -10,11 +10,7 @@ test('at 09:07 the start reads 09:07, and 1 Minutes of Work (Not Available) make
   page,
 }) => {
   const errors = pageErrors(page);
-  const nine = new Date();
-  nine.setHours(9, 7, 0, 0);
-  await page.clock.install({ time: nine });
-  await signedIn(page, 1010);
-  await page.goto('/');
+  const nine = await openedAt(page, 1010, 9, 7);
   await tapTab(page, 'Status');
 
   await expect(status(page, 'status_from_time')).toHaveValue('09:07');
