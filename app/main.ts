@@ -1,8 +1,11 @@
-import { deviceReady, pageReady, resume } from './shell/index';
+import { firstPaintOnScreen, PRERENDERED } from './shell/first_paint';
 
-// Device ready follows page ready; in a browser it comes as soon as page ready has finished.
-void pageReady().then(async () => {
-  await deviceReady();
-  const { onResume } = await import('./shell/platform');
-  onResume(() => void resume());
-});
+// The page carries a copy of the first screen. The app's code is run once that copy is on
+// screen: run before, it held the first frame back. The page fetches the code meanwhile.
+async function start(): Promise<void> {
+  if (document.querySelector(`[${PRERENDERED}]`)) await firstPaintOnScreen();
+  const { startApp } = await import('./shell/index');
+  await startApp();
+}
+
+void start();

@@ -1,13 +1,14 @@
 import type { Plugin } from 'vite';
 
 /**
- * Writes the entry's style sheet into the page instead of linking it. Linked, it was one more
- * request before the first paint: through the service worker on a warm start, over the network
- * on a cold one.
+ * Writes the first screen's style sheets into the page instead of linking them. Linked, each was
+ * one more request before the first paint: through the service worker on a warm start, over the
+ * network on a cold one. They are the sheets of the entry and of the app code it loads once the
+ * page's copy of the first screen is on screen.
  *
- * The sheet is taken off the entry chunk before the page and the chunks are written, so that
- * neither links it: a chunk loaded later would otherwise link it again after its own sheet, and
- * the entry's rules would override that chunk's.
+ * The sheets are taken off their chunks before the page and the chunks are written, so that
+ * neither links them: a chunk loaded later would otherwise link them again after its own sheet,
+ * and the first screen's rules would override that chunk's.
  */
 export function firstSheetInPage(): Plugin {
   let css: string | undefined;
@@ -18,23 +19,28 @@ export function firstSheetInPage(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         const entry = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry);
-        const sheets = entry?.type === 'chunk' ? entry.viteMetadata?.importedCss : undefined;
-        if (!sheets || sheets.size === 0)
-          throw new Error('the entry chunk has no style sheet to write into the page');
+        const chunks =
+          entry?.type === 'chunk' ? [entry, ...entry.dynamicImports.map((file) => bundle[file])] : [];
         const sources: string[] = [];
-        for (const file of sheets) {
-          const asset = bundle[file];
-          if (asset?.type !== 'asset' || typeof asset.source !== 'string')
-            throw new Error(`${file} is not a style sheet of the build`);
-          // Read from the page, an address in the sheet would resolve from the page's folder, not the sheet's.
-          if (/url\(|@import|<\/style/i.test(asset.source))
-            throw new Error(
-              `${file} holds an address or a closing style tag; it cannot be written into the page`,
-            );
-          sources.push(asset.source);
-          Reflect.deleteProperty(bundle, file);
+        for (const chunk of chunks) {
+          const sheets = chunk?.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined;
+          if (!sheets) continue;
+          for (const file of sheets) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset' || typeof asset.source !== 'string')
+              throw new Error(`${file} is not a style sheet of the build`);
+            // Read from the page, an address in the sheet would resolve from the page's folder, not the sheet's.
+            if (/url\(|@import|<\/style/i.test(asset.source))
+              throw new Error(
+                `${file} holds an address or a closing style tag; it cannot be written into the page`,
+              );
+            sources.push(asset.source);
+            Reflect.deleteProperty(bundle, file);
+          }
+          sheets.clear();
         }
-        sheets.clear();
+        if (sources.length === 0)
+          throw new Error('the first screen has no style sheet to write into the page');
         css = sources.join('');
       },
     },

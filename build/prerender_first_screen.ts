@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rolldown } from 'vite';
 
 /** Every name of the window and the classes it inherits from, down to its base. */
 function windowNames(window: Window): Set<string> {
@@ -47,20 +47,37 @@ async function renderFirstScreen(root: string): Promise<string> {
   }
 }
 
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>\s*/;
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 /**
  * Moves the app's script from the head to the end of the body and marks it async. In the head it
  * runs as soon as the page is read, before the browser draws the copy; async at the end it runs
  * once it is loaded, which is mostly after. The copy is in the page by then either way, since the
  * script comes after it.
+ *
+ * The script loads the app's code once the copy is on screen; the page fetches that code (the
+ * chunks the entry loads, and theirs) from the start, so that it is there by then.
  */
-function scriptAfterFirstScreen(html: string): string {
-  const tag = ENTRY_SCRIPT.exec(html)?.[0];
-  if (!tag || !html.includes('</body>'))
+function scriptAfterFirstScreen(
+  html: string,
+  entry: Rolldown.OutputChunk,
+  bundle: Rolldown.OutputBundle,
+): string {
+  const found = ENTRY_SCRIPT.exec(html);
+  if (!found?.[1]?.endsWith(entry.fileName) || !html.includes('</body>'))
     throw new Error('index.html has no entry script to move after the first screen');
+  const [tag, src] = found;
+  const base = src.slice(0, src.length - entry.fileName.length);
+  const code = new Set<string>();
+  for (const file of entry.dynamicImports) {
+    code.add(file);
+    const chunk = bundle[file];
+    if (chunk?.type === 'chunk')
+      for (const imported of chunk.imports) if (imported !== entry.fileName) code.add(imported);
+  }
+  const preloads = [...code].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`);
   const moved = tag.trim().replace('<script type="module"', '<script type="module" async');
-  return html.replace(tag, '').replace('</body>', `${moved}\n</body>`);
+  return html.replace(tag, '').replace('</body>', `${[...preloads, moved].join('\n')}\n</body>`);
 }
 
 /**
@@ -76,12 +93,18 @@ export function prerenderFirstScreen(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, context) {
       // A page whose body tag has changed would lose its first paint unnoticed; the build stops.
       if (!html.includes('<body>'))
         throw new Error('index.html has no plain <body> tag to put the first screen in');
       const markup = await renderFirstScreen(root);
-      return scriptAfterFirstScreen(html.replace('<body>', `<body class="app-fullscreen">${markup}`));
+      if (!context.chunk || !context.bundle)
+        throw new Error('index.html was written without its entry chunk');
+      return scriptAfterFirstScreen(
+        html.replace('<body>', `<body class="app-fullscreen">${markup}`),
+        context.chunk,
+        context.bundle,
+      );
     },
   };
 }

@@ -3,9 +3,6 @@ import { Cells } from '../ui/cells';
 import { SCREEN_TABS } from './screens';
 import { MobiMenuStrip } from './tab_strip';
 
-/** Marks the copy of the first screen that is built into the page. */
-export const PRERENDERED = 'data-prerendered';
-
 export interface FirstScreen {
   column: HTMLElement;
   views: Cells;

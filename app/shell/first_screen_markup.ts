@@ -1,4 +1,5 @@
-import { buildFirstScreen, PRERENDERED } from './first_screen';
+import { buildFirstScreen } from './first_screen';
+import { PRERENDERED } from './first_paint';
 
 /**
  * The first screen as markup, built into the page when the app is built, so that the browser

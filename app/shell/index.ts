@@ -2,7 +2,8 @@ import '../styles/app.css';
 import { config } from './config';
 import { app, shared } from './globals';
 import { removeStoredPassword, restoreRecords, StationDetails } from './records';
-import { buildFirstScreen, PRERENDERED } from './first_screen';
+import { buildFirstScreen } from './first_screen';
+import { firstPaintOnScreen, PRERENDERED } from './first_paint';
 import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';
 import { applyTouchSettings } from './touch';
 import type { Cells } from '../ui/cells';
@@ -38,21 +39,6 @@ function onNotice(): void {
   loaded?.respond.showIncidentMessage();
 }
 
-/** The longest start-up waits for the first paint: a page hidden meanwhile paints no frame. */
-const PAINT_WAIT_MS = 100;
-
-/**
- * Resolves once the browser has painted the page as it stands, so that loading and building the
- * other screens does not hold back the first paint. A hidden page paints nothing: it goes on at once.
- */
-function afterPaint(): Promise<void> {
-  if (document.visibilityState !== 'visible') return Promise.resolve();
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, PAINT_WAIT_MS);
-  });
-}
-
 /**
  * The page-ready step. The tab strip and the Respond screen as it first shows are built and
  * painted first; the rest of the Respond screen and the other screens are built after, in tab
@@ -63,16 +49,14 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   root.classList.add('app-fullscreen');
 
   // A page built with the app carries a copy of the first screen, drawn as soon as the page is
-  // read; the live screen takes its place once that copy is on screen.
+  // read; the app's code runs once that copy is on screen, and the live screen takes its place.
   const copy = root.querySelector(`:scope > .app-column[${PRERENDERED}]`);
-  // The script mostly runs after the copy is drawn; then there is nothing to wait for.
-  if (copy && performance.getEntriesByName('first-contentful-paint').length === 0) await afterPaint();
   const first = buildFirstScreen(onTab);
   views = first.views;
   if (copy) copy.replaceWith(first.column);
   else {
     root.append(first.column);
-    await afterPaint();
+    await firstPaintOnScreen();
   }
   first.strip.followScrolling();
   respondPageLayout.renderRest();
@@ -114,6 +98,15 @@ export async function deviceReady(): Promise<void> {
   StationDetails();
   const { loadDatabase } = await import('./pager_store');
   void loadDatabase();
+}
+
+/** The app's start: page ready, then device ready; the resume step each time the app comes back. */
+export async function startApp(): Promise<void> {
+  await pageReady();
+  // Device ready follows page ready; in a browser it comes as soon as page ready has finished.
+  await deviceReady();
+  const { onResume } = await import('./platform');
+  onResume(() => void resume());
 }
 
 /** The resume step: the status bar again, and the Respond screen's board reloads in the background. */
