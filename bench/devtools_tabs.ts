@@ -205,8 +205,8 @@ export async function devToolsTabs(): Promise<DevToolsTabs> {
         chromium.kill();
         await exited;
       }
-      // Chromium's helper processes may still write into the profile just after it exits.
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      // Chromium's helper processes may still write into the profile for some seconds after it exits.
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
