@@ -1,6 +1,11 @@
 /** Marks the copy of the first screen that is built into the page. */
 export const PRERENDERED = 'data-prerendered';
 
+/** The copy of the first screen that the page was built with, while it is there. */
+export function firstScreenCopy(root: ParentNode = document.body): Element | null {
+  return root.querySelector(`:scope > .app-column[${PRERENDERED}]`);
+}
+
 /** The longest start-up waits for the first paint: a page hidden meanwhile paints no frame. */
 const PAINT_WAIT_MS = 100;
 

@@ -3,7 +3,7 @@ import { config } from './config';
 import { app, shared } from './globals';
 import { removeStoredPassword, restoreRecords, StationDetails } from './records';
 import { buildFirstScreen } from './first_screen';
-import { firstPaintOnScreen, PRERENDERED } from './first_paint';
+import { firstPaintOnScreen, firstScreenCopy } from './first_paint';
 import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';
 import { applyTouchSettings } from './touch';
 import type { Cells } from '../ui/cells';
@@ -50,7 +50,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
 
   // A page built with the app carries a copy of the first screen, drawn as soon as the page is
   // read; the app's code runs once that copy is on screen, and the live screen takes its place.
-  const copy = root.querySelector(`:scope > .app-column[${PRERENDERED}]`);
+  const copy = firstScreenCopy(root);
   const first = buildFirstScreen(onTab);
   views = first.views;
   if (copy) copy.replaceWith(first.column);
