@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
 import { periodsOf, signedIn } from './signed_in';
-import { pageErrors } from './phone';
+import { noSignalFor, pageErrors } from './phone';
 
 const avail = (page: Page, id: string) => control(page, 'availability', id);
 
@@ -87,23 +87,16 @@ test('a picker whose code failed to load opens at the next tap', async ({ page }
   await signedIn(page, 1001);
   await page.goto('/');
   // The first tap's load of the picker's code meets no signal.
-  let offline = true;
-  let refused = 0;
-  await page.route(/\/assets\/wheel_picker-[^/]+\.js$/, async (route) => {
-    if (offline) {
-      refused += 1;
-      await route.abort('internetdisconnected');
-    } else await route.continue();
-  });
+  const signal = await noSignalFor(page, /\/assets\/wheel_picker-[^/]+\.js$/);
   const delayed = control(page, 'respond', 'btnDelayed');
   await expect(delayed).toBeVisible();
   await delayed.click();
-  await expect.poll(() => refused).toBeGreaterThan(0);
+  await expect.poll(signal.refused).toBeGreaterThan(0);
   const picker = page.locator('dialog.ui-wheel-picker');
   await page.waitForTimeout(500);
   await expect(picker).toHaveCount(0);
 
-  offline = false;
+  signal.back();
   await delayed.click();
   await expect(picker).toBeVisible();
   await expect(picker).toContainText('Minutes');

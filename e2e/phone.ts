@@ -46,6 +46,25 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The phone's requests for the matching files meet no signal until the signal is back: answers
+ * how many were refused meanwhile.
+ */
+export async function noSignalFor(
+  page: Page,
+  files: RegExp,
+): Promise<{ refused: () => number; back: () => void }> {
+  let offline = true;
+  let refused = 0;
+  await page.route(files, async (route) => {
+    if (offline) {
+      refused += 1;
+      await route.abort('internetdisconnected');
+    } else await route.continue();
+  });
+  return { refused: () => refused, back: () => (offline = false) };
+}
+
 /** A member's name badge as the board shows it: rank, family name, first initial. */
 export function badgeOf(user: Record<string, unknown>): string {
   return `${String(user.rank)} ${String(user.family_name)} ${String(user.given_name).charAt(0)}`;

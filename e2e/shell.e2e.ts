@@ -1,6 +1,6 @@
 import { control, expect, tapTab, test } from './fixtures';
 import { boxOf, expectOnScreen } from './geometry';
-import { pageErrors } from './phone';
+import { noSignalFor, pageErrors } from './phone';
 
 const TABS = [
   'Respond',
@@ -96,4 +96,22 @@ test('the page as served draws the Respond screen and the tab strip before any s
   await expect(live.locator('.app-column')).toHaveCount(1);
   await expect(live.locator('[data-prerendered]')).toHaveCount(0);
   await live.close();
+});
+
+test('when the app’s code meets no signal at the start, the copy stays on show and the app starts once the code arrives', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const signal = await noSignalFor(page, /\/assets\/shell-[^/]+\.js$/);
+  await page.goto('/');
+  await expect.poll(signal.refused).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-prerendered]')).toHaveCount(1);
+  await expect(page.locator('.respond-now')).toBeVisible();
+
+  signal.back();
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0, { timeout: 10_000 });
+  await tapTab(page, 'Station');
+  await expect(page.locator('[data-screen="station_availability"]')).toBeVisible();
+  expect(errors).toEqual([]);
 });
