@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstSheetInPage } from './build/first_sheet_in_page';
+import { importWithNewAddress } from './build/import_with_new_address';
 import { prerenderFirstScreen } from './build/prerender_first_screen';
 
 // The Bayeux client expects a Node-style `global`.
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     prerenderFirstScreen(),
     firstSheetInPage(),
+    importWithNewAddress(),
     // The service worker precaches the app shell, so the app opens with no signal, and shows
     // the alarms that Web Push brings. The app registers it itself, after the first paint.
     VitePWA({

@@ -87,7 +87,7 @@ test('a picker whose code failed to load opens at the next tap', async ({ page }
   await signedIn(page, 1001);
   await page.goto('/');
   // The first tap's load of the picker's code meets no signal.
-  const signal = await noSignalFor(page, /\/assets\/wheel_picker-[^/]+\.js$/);
+  const signal = await noSignalFor(page, /\/assets\/wheel_picker-[^/?]+\.js(\?.*)?$/);
   const delayed = control(page, 'respond', 'btnDelayed');
   await expect(delayed).toBeVisible();
   await delayed.click();

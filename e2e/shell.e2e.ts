@@ -98,20 +98,27 @@ test('the page as served draws the Respond screen and the tab strip before any s
   await live.close();
 });
 
-test('when the app’s code meets no signal at the start, the copy stays on show and the app starts once the code arrives', async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  const signal = await noSignalFor(page, /\/assets\/shell-[^/]+\.js$/);
-  await page.goto('/');
-  await expect.poll(signal.refused).toBeGreaterThan(0);
-  await page.waitForTimeout(500);
-  await expect(page.locator('[data-prerendered]')).toHaveCount(1);
-  await expect(page.locator('.respond-now')).toBeVisible();
+// A dead spot at the start may take the app's code alone, or every file the code needs: the browser
+// may keep each failed fetch, so either way the code must come at the next try.
+for (const [what, files] of [
+  ['the app’s code', /\/assets\/shell-[^/?]+\.js(\?.*)?$/],
+  ['every file the app’s code needs', /\/assets\/(?!index-)[^/?]+\.js(\?.*)?$/],
+] as const) {
+  test(`when ${what} meets no signal at the start, the copy stays on show and the app starts once the code arrives`, async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const signal = await noSignalFor(page, files);
+    await page.goto('/');
+    await expect.poll(signal.refused).toBeGreaterThan(0);
+    await page.waitForTimeout(2500);
+    await expect(page.locator('[data-prerendered]')).toHaveCount(1);
+    await expect(page.locator('.respond-now')).toBeVisible();
 
-  signal.back();
-  await expect(page.locator('[data-prerendered]')).toHaveCount(0, { timeout: 10_000 });
-  await tapTab(page, 'Station');
-  await expect(page.locator('[data-screen="station_availability"]')).toBeVisible();
-  expect(errors).toEqual([]);
-});
+    signal.back();
+    await expect(page.locator('[data-prerendered]')).toHaveCount(0, { timeout: 10_000 });
+    await tapTab(page, 'Station');
+    await expect(page.locator('[data-screen="station_availability"]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
