@@ -14,7 +14,7 @@ import { listenerCheck } from './auth/listener_access';
 import { postgresBus } from './postgres_bus';
 import { inProcessBus } from './station_bus';
 import { newestPagerMessage, stationDelivery } from './station_delivery';
-import { AnswerLog, REDACT_PATHS, requestSerializer } from './log_redaction';
+import { AnswerLog, REDACT_PATHS, redactingLogMethod, requestSerializer } from './log_redaction';
 import { messageGate } from './message_gate';
 import { createBoardCache } from './respond/board_cache';
 import { ANSWER_HELD_MS } from './station_answers';
@@ -81,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         stream: logStream,
         redact: REDACT_PATHS,
         serializers: { req: requestSerializer },
+        hooks: { logMethod: redactingLogMethod },
       }
     : false;
   const app = Fastify({

@@ -35,6 +35,24 @@ describe('logs never hold a password or an api key', () => {
     expect(log).not.toContain('key123secret');
   });
 
+  it('keeps them out of every line about an address that is not served, spelt in any form', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const t = await buildTestApp({ logStream: stream });
+    for (const url of [
+      '/mobile/login/check_credential?username=1001&password=hunter2secret&phone=0412999888',
+      '/elsewhere?api_key=key123secret',
+      '/mobile/nothing?pass%77ord=hunter2secret',
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+    await t.app.close();
+    const log = lines.join('');
+    expect(log).toContain('not found');
+    for (const secret of ['hunter2secret', 'key123secret', '0412999888']) expect(log).not.toContain(secret);
+  });
+
   it('keeps the phone number out of the log line of a sign-in', async () => {
     const stream = new PassThrough();
     const lines: string[] = [];

@@ -3,15 +3,39 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 /** Fields whose values never reach a log, wherever they appear: secrets and phone numbers. */
 const SECRET_FIELDS = ['password', 'api_key', 'phone'];
 
-/** The address with the values of secret query parameters replaced. */
+/** The address with the values of secret query parameters replaced; as it was when it has none. */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
+  // Parsed as the server parses it, so that a name spelt with escapes ("pass%77ord") is found.
   const params = new URLSearchParams(url.slice(mark + 1));
-  for (const field of SECRET_FIELDS) {
-    if (params.has(field)) params.set(field, '[redacted]');
-  }
+  const secrets = SECRET_FIELDS.filter((field) => params.has(field));
+  if (secrets.length === 0) return url;
+  for (const field of secrets) params.set(field, '[redacted]');
   return `${url.slice(0, mark)}?${params.toString()}`;
+}
+
+/** Words of a log text that may be an address with a query. */
+const WITH_QUERY = /\S*\?\S*/g;
+
+/** A log text with every address in it redacted, such as the framework's "Route GET:/x?... not found". */
+export function redactText(text: string): string {
+  return text.includes('?') ? text.replace(WITH_QUERY, redactUrl) : text;
+}
+
+/**
+ * The logger's hook on every line: the texts of a line are redacted too, since lines that the
+ * framework and its plugins write name the address in their message, not in a field.
+ */
+export function redactingLogMethod(
+  this: unknown,
+  args: unknown[],
+  method: (...args: unknown[]) => void,
+): void {
+  method.apply(
+    this,
+    args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)),
+  );
 }
 
 /** What a request log line holds: never the body, and the address redacted. */
