@@ -9,15 +9,27 @@ interface Unsound {
   error: string;
 }
 
+/** Half of a UTF-16 surrogate pair without its other half: JSON's `\ud800` escape gives one. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function textError(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'must not hold a NUL character';
+  // Such a text has no UTF-8 form: SQLite would keep bytes that no reader decodes.
+  if (LONE_SURROGATE.test(text)) return 'must be well-formed Unicode text';
+  return undefined;
+}
+
 /**
  * The first value in the parameters that passes the schemas but cannot be stored soundly: a
- * number that is not finite, or a text holding a NUL character.
+ * number that is not finite, or a text holding a NUL character or a lone surrogate.
  */
 function firstUnsound(value: unknown, path = '', depth = 0): Unsound | undefined {
   if (typeof value === 'number')
     return Number.isFinite(value) ? undefined : { path, error: 'must be a finite number' };
-  if (typeof value === 'string')
-    return value.includes('\u0000') ? { path, error: 'must not hold a NUL character' } : undefined;
+  if (typeof value === 'string') {
+    const error = textError(value);
+    return error === undefined ? undefined : { path, error };
+  }
   if (value === null || typeof value !== 'object' || depth >= MAX_DEPTH) return undefined;
   for (const [key, item] of Object.entries(value)) {
     const found = firstUnsound(item, path ? `${path}.${key}` : key, depth + 1);

@@ -139,6 +139,26 @@ describe('creating, changing and deleting a period', () => {
     expect(await t.db.selectFrom('availability_periods').selectAll().execute()).toEqual([]);
   });
 
+  it('refuses a text with half a surrogate pair sent as JSON, and keeps a whole pair', async () => {
+    const period = (text: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/mobile/availability',
+        headers: { 'content-type': 'application/json' },
+        // Written out by hand: JSON.stringify would escape the lone half the same way.
+        payload: `{"api_key":"${own.api_key}","crew_id":${own.crew_id},"start_time":"2026-05-01-22-00","end_time":"2026-05-02-06-00","reason":"Leave","text":"${text}"}`,
+      });
+    for (const lone of ['Fire \\ud83d', '\\udd25 out', 'a\\udd25\\ud83db']) {
+      const answer = await period(lone);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ error: 'text must be well-formed Unicode text' });
+    }
+    expect(await t.db.selectFrom('availability_periods').selectAll().execute()).toEqual([]);
+    expect((await period('Fire \\ud83d\\udd25')).statusCode).toBe(200);
+    const row = await t.db.selectFrom('availability_periods').select('text').executeTakeFirstOrThrow();
+    expect(row.text).toBe('Fire \u{1F525}');
+  });
+
   it('changes the member’s own period, and leaves another member’s alone with 404', async () => {
     const mine = await create(own, '2026-05-01-08-00', '2026-05-01-09-00');
     const theirs = await create(other, '2026-05-01-08-00', '2026-05-01-09-00');
