@@ -134,6 +134,26 @@ test('Change with Day-Shift sends Full-Time and shows "Updated!"; anything but "
   await expect(overlay(page, 'Failed!')).toBeVisible();
 });
 
+test('Change to a station the member does not belong to is refused, and the home station stays', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await signIn(page);
+  await page.reload();
+  await openSettings(page);
+  await settings(page, 'change_station').selectOption('21');
+  const answered = page.waitForResponse('**/mobile/login/change_station');
+  await settings(page, 'btnChange').click();
+  expect((await answered).status()).toBe(403);
+  await expect(overlay(page, 'Updated!')).toHaveCount(0);
+  const user = await stored(page, 'kestrix_user');
+  const details = await page.request.get('/mobile/login/user_details', {
+    params: { api_key: String(user?.api_key), crew_id: '1001' },
+  });
+  expect(await details.json()).toMatchObject({ station_id: '11' });
+  expect(errors).toEqual([]);
+});
+
 test('the Privacy Policy opens on its own, with no hold on the app', async ({ page }) => {
   await page.goto('/');
   await tapTab(page, 'Settings');

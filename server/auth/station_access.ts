@@ -38,6 +38,25 @@ export async function mayActAt(
   return holdsRow(db, 'sign_ons', access.crewId, stationId);
 }
 
+/**
+ * Whether the member may make the station their home station: it is their home already, or a
+ * station they are a member of (`add-membership`).
+ */
+export async function mayMakeHome(
+  db: Kysely<Database>,
+  member: { id: number; station_id: number },
+  stationId: number,
+): Promise<boolean> {
+  if (stationId === member.station_id) return true;
+  const row = await db
+    .selectFrom('station_memberships')
+    .select('crew_id')
+    .where('crew_id', '=', member.id)
+    .where('station_id', '=', stationId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether the table has a row of the member at the station. */
 async function holdsRow(
   db: Kysely<Database>,

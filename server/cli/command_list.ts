@@ -1,5 +1,6 @@
 import type { AdminCommand } from './commands';
 import { addCrew } from './commands/add_crew';
+import { addMembership } from './commands/add_membership';
 import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
 import { dispatchCommand } from './commands/dispatch';
@@ -13,6 +14,7 @@ import { signOn } from './commands/sign_on';
 export const COMMANDS: Record<string, AdminCommand> = {
   'add-station': addStation,
   'add-crew': addCrew,
+  'add-membership': addMembership,
   'add-roster': addRoster,
   'roster-assign': rosterAssign,
   'sign-on': signOn,

@@ -53,7 +53,14 @@ describe('admin commands', () => {
       .selectAll()
       .where('id', '=', 501)
       .executeTakeFirstOrThrow();
+    const memberships = await database.db
+      .selectFrom('station_memberships')
+      .select('station_id')
+      .where('crew_id', '=', 501)
+      .execute();
     await database.db.destroy();
+    // The home station is one the member may come back to after a move.
+    expect(memberships).toEqual([{ station_id: 31 }]);
     expect(member).toMatchObject({
       station_id: 31,
       rank_level: 4,

@@ -19,6 +19,7 @@ import { pushMigration } from './migrations/004_push';
 import { keyStationMigration } from './migrations/005_key_station';
 import { countersMigration } from './migrations/009_counters';
 import { pagerMessagesByTimeMigration } from './migrations/010_pager_messages_by_time';
+import { stationMembershipsMigration } from './migrations/013_station_memberships';
 import { preparingOnce } from './statement_cache';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -77,6 +78,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '005_key_station': keyStationMigration,
     '009_counters': countersMigration,
     '010_pager_messages_by_time': pagerMessagesByTimeMigration,
+    '013_station_memberships': stationMembershipsMigration,
   };
 }
 

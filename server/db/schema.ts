@@ -33,6 +33,12 @@ export interface CrewTable {
   phone: string;
 }
 
+/** A station a member belongs to, and so may make their home station. */
+export interface StationMembershipTable {
+  crew_id: number;
+  station_id: number;
+}
+
 export interface ApiKeyTable {
   id: Generated<number>;
   crew_id: number;
@@ -201,4 +207,5 @@ export interface Database {
   push_devices: PushDeviceTable;
   push_receipts: PushReceiptTable;
   limit_counters: LimitCounterTable;
+  station_memberships: StationMembershipTable;
 }

@@ -190,6 +190,13 @@ export async function seedDemo(
       .execute();
   }
 
+  // The two stations of the North region share their crew: each demo member may make either
+  // one their home station.
+  await db
+    .insertInto('station_memberships')
+    .values(crew.flatMap((member) => [11, 12].map((station_id) => ({ crew_id: member.id, station_id }))))
+    .execute();
+
   const at = (day: Date, hour: number, minute = 0): string =>
     toStored(set(day, { hours: hour, minutes: minute, seconds: 0, milliseconds: 0 }));
 

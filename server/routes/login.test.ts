@@ -307,6 +307,23 @@ describe('change of home station and shift', () => {
     expect(await home()).toEqual(before);
   });
 
+  it('moves a member only to stations they belong to, and back home, and refuses others with 403', async () => {
+    const move = (station_id: string) => change({ station_id, shift: 'Retained', employment: 'Retained' });
+    const refused = await move('21');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ error: 'station_id is not a station this member belongs to' });
+    expect((await home()).station_id).toBe(11);
+
+    await t.db.insertInto('station_memberships').values({ crew_id: 1001, station_id: 21 }).execute();
+    expect((await move('21')).body).toBe('OK');
+    expect((await home()).station_id).toBe(21);
+    expect((await move('11')).body).toBe('OK');
+    // A member of one station only is held there.
+    await t.db.deleteFrom('station_memberships').where('crew_id', '=', 1001).execute();
+    expect((await move('12')).statusCode).toBe(403);
+    expect((await home()).station_id).toBe(11);
+  });
+
   it('refuses a foreign key with 401 and changes nothing', async () => {
     const other = await t.credentials(1002);
     const answer = await t.app.inject({

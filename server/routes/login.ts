@@ -16,6 +16,7 @@ import { Type } from 'typebox';
 import { issueApiKey } from '../auth/api_keys';
 import { signInLimit } from '../auth/sign_in_limit';
 import { memberOf, requireMember } from '../auth/member';
+import { mayMakeHome } from '../auth/station_access';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { noData, typed, type Routes } from '../context';
 import { stationChanged } from '../station_events';
@@ -154,7 +155,10 @@ export const loginRoutes: Routes = (app, context) => {
   routes.post(
     '/login/change_station',
     {
-      schema: { body: ChangeStationParams, response: { 200: Type.Literal('OK'), 400: ErrorAnswer } },
+      schema: {
+        body: ChangeStationParams,
+        response: { 200: Type.Literal('OK'), 400: ErrorAnswer, 403: ErrorAnswer },
+      },
       preHandler: requireMember(db),
     },
     async (request, reply) => {
@@ -171,6 +175,11 @@ export const loginRoutes: Routes = (app, context) => {
           .send({ error: `employment must be "${employmentOf(shift)}" for the shift "${shift}"` });
       }
       const member = memberOf(request);
+      // A member moves only to a station they belong to: a move opens the station's call-outs,
+      // board and responses to them.
+      if (!(await mayMakeHome(db, member, station_id))) {
+        return reply.code(403).send({ error: 'station_id is not a station this member belongs to' });
+      }
       await db
         .updateTable('crew')
         .set({ station_id, shift, employment })

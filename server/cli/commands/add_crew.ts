@@ -37,24 +37,29 @@ export const addCrew: AdminCommand = {
     const rank = values.rank ?? '';
     const familyName = values['family-name'] ?? '';
     const givenName = values['given-name'] ?? '';
-    await db
-      .insertInto('crew')
-      .values({
-        id,
-        station_id: stationId,
-        password_hash: await hashPassword(values.password ?? ''),
-        rank,
-        rank_level: rankLevel,
-        family_name: familyName,
-        given_name: givenName,
-        qualifications: values.qualifications ?? '',
-        background_css: `rank_level_${rankLevel}`,
-        deployable: Number(deployable),
-        shift: '',
-        employment: '',
-        phone: '',
-      })
-      .execute();
+    const passwordHash = await hashPassword(values.password ?? '');
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('crew')
+        .values({
+          id,
+          station_id: stationId,
+          password_hash: passwordHash,
+          rank,
+          rank_level: rankLevel,
+          family_name: familyName,
+          given_name: givenName,
+          qualifications: values.qualifications ?? '',
+          background_css: `rank_level_${rankLevel}`,
+          deployable: Number(deployable),
+          shift: '',
+          employment: '',
+          phone: '',
+        })
+        .execute();
+      // A member belongs to their first home station, and may come back to it after a move.
+      await trx.insertInto('station_memberships').values({ crew_id: id, station_id: stationId }).execute();
+    });
     print(
       `crew member ${id}: ${rank} ${familyName} ${givenName}, rank level ${rankLevel}, station ${stationId}`,
     );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../settings';
 import { buildTestApp, type TestApp } from '../../test_app';
 import { UsageError, type AdminCommand } from '../commands';
+import { addMembership } from './add_membership';
 import { fireBan } from './fire_ban';
 import { signOn } from './sign_on';
 
@@ -21,6 +22,7 @@ const runner =
     command.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
 const signOnRun = runner(signOn);
 const fireBanRun = runner(fireBan);
+const addMembershipRun = runner(addMembership);
 const signOnOf = (crewId: number) =>
   t.db.selectFrom('sign_ons').selectAll().where('crew_id', '=', crewId).executeTakeFirst();
 
@@ -51,6 +53,38 @@ describe('sign-on', () => {
     await expect(signOnRun(...args)).rejects.toThrow(UsageError);
     await expect(signOnRun(...args)).rejects.toThrow(message);
     expect(await signOnOf(1004)).toBeUndefined();
+  });
+});
+
+describe('add-membership', () => {
+  const stationsOf = async (crewId: number) =>
+    (
+      await t.db
+        .selectFrom('station_memberships')
+        .select('station_id')
+        .where('crew_id', '=', crewId)
+        .orderBy('station_id')
+        .execute()
+    ).map((row) => row.station_id);
+
+  it('adds a station to a member once, and says so when it was there', async () => {
+    expect(await stationsOf(1004)).toEqual([11, 12]);
+    await addMembershipRun('--crew', '1004', '--station', '21');
+    await addMembershipRun('--crew', '1004', '--station', '21');
+    expect(await stationsOf(1004)).toEqual([11, 12, 21]);
+    expect(printed).toEqual([
+      'crew member 1004 is a member of station 21 (Falcon Creek)',
+      'crew member 1004 is already a member of station 21 (Falcon Creek)',
+    ]);
+  });
+
+  it.each([
+    [['--crew', '1004'], '--station is required'],
+    [['--crew', '9999', '--station', '21'], 'crew member 9999 does not exist'],
+    [['--crew', '1004', '--station', '99'], 'station 99 does not exist'],
+  ])('refuses %j and adds nothing', async (args, message) => {
+    await expect(addMembershipRun(...args)).rejects.toThrow(message);
+    expect(await stationsOf(1004)).toEqual([11, 12]);
   });
 });
 

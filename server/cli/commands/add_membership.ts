@@ -1,0 +1,28 @@
+import { parseCommandArgs, wholeNumber } from '../args';
+import { UsageError, type AdminCommand } from '../commands';
+
+/** Lets a member make the station their home station, through the change of station. */
+export const addMembership: AdminCommand = {
+  usage: 'add-membership --crew N --station N',
+  async run(args, { db, print }) {
+    const { values } = parseCommandArgs(args, ['crew', 'station'], ['crew', 'station']);
+    const crewId = wholeNumber('crew', values.crew, 1);
+    const stationId = wholeNumber('station', values.station, 1);
+    if (!(await db.selectFrom('crew').select('id').where('id', '=', crewId).executeTakeFirst())) {
+      throw new UsageError(`crew member ${crewId} does not exist`);
+    }
+    const station = await db
+      .selectFrom('stations')
+      .select('name')
+      .where('id', '=', stationId)
+      .executeTakeFirst();
+    if (!station) throw new UsageError(`station ${stationId} does not exist`);
+    const added = await db
+      .insertInto('station_memberships')
+      .values({ crew_id: crewId, station_id: stationId })
+      .onConflict((conflict) => conflict.columns(['crew_id', 'station_id']).doNothing())
+      .executeTakeFirst();
+    const already = Number(added.numInsertedOrUpdatedRows ?? 0) === 0 ? ' already' : '';
+    print(`crew member ${crewId} is${already} a member of station ${stationId} (${station.name})`);
+  },
+};
