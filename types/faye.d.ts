@@ -12,6 +12,8 @@ declare module 'faye' {
     successful?: boolean;
     /** The channels of a subscribe or unsubscribe message. */
     subscription?: unknown;
+    /** The server's advice on connecting again: how, and after how many milliseconds. */
+    advice?: { reconnect?: string; interval?: number; timeout?: number };
   }
 
   export interface Extension {

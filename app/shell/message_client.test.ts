@@ -1,6 +1,6 @@
-import type { Message } from 'faye';
+import type { Client, Extension, Message } from 'faye';
 import { afterEach, describe, expect, it } from 'vitest';
-import { credentialsExtension, messageClient } from './message_client';
+import { credentialsExtension, handshakeBackoff, messageClient } from './message_client';
 import { USER_KEY, writeRecord } from './storage';
 
 describe('messageClient', () => {
@@ -40,5 +40,51 @@ describe('the credentials of every message', () => {
     expect(sent({ channel: '/meta/connect' }).ext).toBeUndefined();
     localStorage.setItem(USER_KEY, '{not json');
     expect(sent({ channel: '/meta/connect' }).ext).toBeUndefined();
+  });
+});
+
+describe('a refused handshake', () => {
+  const client = () => ({ _dispatcher: { retry: 5 } }) as unknown as Client;
+
+  const answered = (extension: Extension, message: Message): Message => {
+    let out: Message | undefined;
+    extension.incoming?.(message, (passed) => (out = passed));
+    if (!out) throw new Error('the message was held back');
+    return out;
+  };
+
+  it('is made again after a wait that doubles up to a minute, never at once, and a success starts afresh', () => {
+    const created = client();
+    const backoff = handshakeBackoff(created);
+    const refused = () =>
+      answered(backoff, {
+        channel: '/meta/handshake',
+        successful: false,
+        advice: { reconnect: 'handshake', interval: 0 },
+      });
+    const waits = Array.from({ length: 8 }, () => refused().advice?.interval);
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+    expect((created as unknown as { _dispatcher: { retry: number } })._dispatcher.retry).toBe(60);
+
+    const accepted = answered(backoff, { channel: '/meta/handshake', successful: true });
+    expect(accepted.advice?.interval).toBe(0);
+    expect((created as unknown as { _dispatcher: { retry: number } })._dispatcher.retry).toBe(5);
+    expect(refused().advice?.interval).toBe(1000);
+  });
+
+  it('keeps a longer wait that the server advises, and leaves other messages alone', () => {
+    const backoff = handshakeBackoff(client());
+    const refused = answered(backoff, {
+      channel: '/meta/handshake',
+      successful: false,
+      advice: { interval: 30_000 },
+    });
+    expect(refused.advice).toEqual({ reconnect: 'handshake', interval: 30_000 });
+    const connect: Message = { channel: '/meta/connect', successful: true, advice: { interval: 0 } };
+    expect(answered(backoff, connect)).toEqual({
+      channel: '/meta/connect',
+      successful: true,
+      advice: { interval: 0 },
+    });
   });
 });

@@ -40,6 +40,44 @@ interface TransportChoice {
   selectTransport(types: string[]): void;
 }
 
+/** The first wait before a refused handshake is made again, doubled at each refusal up to the last. */
+export const HANDSHAKE_BACKOFF_MS = { first: 1000, last: 60_000 };
+
+/**
+ * A handshake the message server refused (a dead or revoked key) is made again after a wait that
+ * doubles with each refusal, never at once: faye follows the refusal's advice to handshake again
+ * after its interval, and again after its own retry time, so both are set to the wait. The
+ * server's own interval, when longer, stands. A handshake that succeeds puts both back, so the
+ * connection then follows the server's advice as before.
+ */
+export function handshakeBackoff(created: Client): Extension {
+  let refusals = 0;
+  const dispatcher = (created as unknown as { _dispatcher?: { retry?: number } })._dispatcher;
+  const retry = dispatcher?.retry;
+  return {
+    incoming(message, callback) {
+      if (message.channel !== '/meta/handshake') {
+        callback(message);
+        return;
+      }
+      if (message.successful) {
+        if (refusals > 0) {
+          message.advice = { ...message.advice, interval: message.advice?.interval ?? 0 };
+          if (dispatcher) dispatcher.retry = retry;
+        }
+        refusals = 0;
+      } else {
+        const wait = Math.min(HANDSHAKE_BACKOFF_MS.first * 2 ** refusals, HANDSHAKE_BACKOFF_MS.last);
+        refusals += 1;
+        const interval = Math.max(wait, message.advice?.interval ?? 0);
+        message.advice = { ...message.advice, reconnect: 'handshake', interval };
+        if (dispatcher) dispatcher.retry = interval / 1000;
+      }
+      callback(message);
+    },
+  };
+}
+
 /**
  * faye makes its handshake over one of a fixed list of transports, and from another origin
  * (a phone build) the only one of them it can use is JSONP, which the message server refuses.
@@ -65,6 +103,7 @@ function createMessageClient(address: string): Promise<Client> {
     created.disable('eventsource');
     handshakeAcrossOrigins(created);
     created.addExtension(credentialsExtension);
+    created.addExtension(handshakeBackoff(created));
     return withoutThen(created);
   });
 }

@@ -31,18 +31,28 @@ function fakeWorkerContainer() {
   };
 }
 
-async function started() {
+const MEMBER = { station_id: '11', api_key: 'key', crew_id: 1001 };
+
+async function started(user: Record<string, unknown> = MEMBER) {
   vi.resetModules();
   channel.handlers.clear();
   const post = fakeWorkerContainer();
   const { shared } = await import('./globals');
-  shared.user = { station_id: '11' };
+  shared.user = user;
   const { WebPushService } = await import('./web_push');
   const received = vi.fn();
   const opened = vi.fn();
-  new WebPushService().start('app-id', { received, opened });
+  const service = new WebPushService();
+  service.start('app-id', { received, opened });
   await settle();
-  return { post, received, opened, notice: (data: unknown) => channel.handlers.get('/notices/11')?.(data) };
+  return {
+    post,
+    received,
+    opened,
+    service,
+    shared,
+    notice: (data: unknown) => channel.handlers.get('/notices/11')?.(data),
+  };
 }
 
 const callOut = (id: number) => ({
@@ -79,6 +89,17 @@ describe('a call-out that comes by both paths', () => {
     expect(received).not.toHaveBeenCalled();
     post({ type: 'notice_opened', notice: { pager_message_id: 9 } });
     expect(opened).toHaveBeenCalledWith({ pager_message_id: 9 });
+  });
+});
+
+describe('the channels listened on', () => {
+  it('are none while nobody is signed in, and the station once a member signs in', async () => {
+    const { service, shared } = await started({ station_id: '11' });
+    expect([...channel.handlers.keys()]).toEqual([]);
+    shared.user = MEMBER;
+    service.setSubscription(true);
+    await settle();
+    expect([...channel.handlers.keys()]).toEqual(['/notices/11']);
   });
 });
 

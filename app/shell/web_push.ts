@@ -119,7 +119,9 @@ export class WebPushService implements PushService {
   private listen(): void {
     if (!this.handlers) return;
     const wanted = new Set<string>();
-    if (this.subscribed) {
+    // The message server hears only a member's key: signed out, a page would handshake in vain.
+    const signedIn = typeof shared.user.api_key === 'string' && shared.user.api_key !== '';
+    if (this.subscribed && signedIn) {
       const own = shared.user.station_id;
       if (own) wanted.add(own);
       for (const key of Object.keys(this.tags())) wanted.add(key);
