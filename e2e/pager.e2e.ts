@@ -125,3 +125,49 @@ test('the newest 25 page by next and previous, delete keeps a message deleted, a
   }
   expect(a.errors).toEqual([]);
 });
+
+test("the demo's messages and the live call-out page newest first by time, each with its time and age", async ({
+  browser,
+  server,
+}) => {
+  const a = await phoneOf(browser, server.url, 1001);
+  await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE - 4 Quarry Lane');
+  const text = control(a.page, 'respond', 'incident_message');
+  const counter = control(a.page, 'respond', 'pager_label');
+  const sent = control(a.page, 'respond', 'pager_time');
+  await expect(text).toHaveValue('STRUCTURE FIRE - 4 Quarry Lane');
+
+  // The demo data stores the newest of its messages first, so ids run against time.
+  const user = JSON.parse(
+    JSON.parse((await a.page.evaluate(() => localStorage.getItem('kestrix_user'))) ?? '""') as string,
+  ) as Record<string, unknown>;
+  const feed = (await (
+    await a.page.request.get('/mobile/dispatch/pager_feed', {
+      params: { api_key: String(user.api_key), crew_id: String(user.crew_id), station_id: '11' },
+    })
+  ).json()) as { _id: number; message: string; message_time: string }[];
+  const byTime = [...feed].sort((x, y) => y.message_time.localeCompare(x.message_time) || y._id - x._id);
+  expect(byTime.map((m) => m._id)).not.toEqual([...feed].sort((x, y) => y._id - x._id).map((m) => m._id));
+
+  const seen: { text: string; counter: string; sent: string }[] = [];
+  for (let n = 0; n < byTime.length; n++) {
+    await expect(counter).toHaveText(`${String(n + 1)}/${String(byTime.length)}`);
+    seen.push({
+      text: await text.inputValue(),
+      counter: await counter.innerText(),
+      sent: await sent.innerText(),
+    });
+    await control(a.page, 'respond', 'pager_next').tap();
+  }
+  expect(seen.map((m) => m.text)).toEqual(byTime.map((m) => m.message));
+  const live = seen.find((m) => m.text === 'STRUCTURE FIRE - 4 Quarry Lane');
+  expect(live?.sent).toMatch(/^\d\d:\d\d, just now$/);
+  for (const [n, m] of seen.entries()) {
+    const time = byTime[n]?.message_time.slice(11) ?? '';
+    expect(m.sent).toMatch(
+      new RegExp(`^(\\d{1,2} [A-Z][a-z]{2} )?${time}, (just now|\\d+ (min|h|days?) ago)$`),
+    );
+  }
+  await a.page.screenshot({ path: 'test-results/pager-time.png' });
+  expect(a.errors).toEqual([]);
+});

@@ -3,6 +3,7 @@
 import type { PagerMessage } from '../../contract/dispatch';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
+import { callOutTime, messageDate } from './call_out_time';
 
 /** A stored pager message; fields beyond these are kept and not read. */
 export type StoredPagerMessage = Partial<PagerMessage> & { _id: number; [field: string]: unknown };
@@ -22,9 +23,23 @@ const messageText = (): HTMLTextAreaElement => {
   return found;
 };
 const counter = (): Label => $$<Label>('respond', 'pager_label');
+const sentAt = (): Label => $$<Label>('respond', 'pager_time');
+
+/** The age on show is redrawn this often, so that it does not stand still while the view is open. */
+const AGE_EVERY_MS = 30_000;
+let ageTimer: ReturnType<typeof setInterval> | undefined;
+/** When the message on show was sent; undefined when none is on show or it carries no time. */
+let sentTime: Date | undefined;
+
+function showSentAt(): void {
+  sentAt().setText(sentTime ? callOutTime(sentTime, new Date()) : '');
+}
 
 export function setPagerMessage(index: number, message?: StoredPagerMessage): void {
   pager.pager_message_index = index;
+  ageTimer ??= setInterval(showSentAt, AGE_EVERY_MS);
+  sentTime = index === -1 ? undefined : messageDate(message?.message_time);
+  showSentAt();
   if (index === -1) {
     messageText().value = '';
     counter().setText('0/0');

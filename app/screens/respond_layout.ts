@@ -89,8 +89,10 @@ function incidentMessageView(): HTMLElement {
     new Button({ icon: trash, title: 'Delete message', className: 'respond-delete' }, at('delete_message'))
       .el,
   );
+  // When the message was sent, and how long ago: an old call-out must not pass for the live one.
+  const sent = new Label('', at('pager_time'), 'respond-pager-time');
   const body = element('div', 'respond-message-box');
-  body.append(text, controls);
+  body.append(sent.el, text, controls);
   view.append(body, bottomBand());
   return view;
 }

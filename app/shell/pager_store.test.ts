@@ -30,6 +30,7 @@ const shown = () => ({
   text: document.querySelector<HTMLTextAreaElement>('[data-id="incident_message"]')?.value,
   counter: document.querySelector('[data-id="pager_label"]')?.textContent,
 });
+const sentAt = () => document.querySelector('[data-id="pager_time"]')?.textContent;
 const settle = () => settleAll(20);
 const marker = () => localStorage.getItem('ksx-orval-mobile-db');
 
@@ -48,6 +49,7 @@ beforeEach(async () => {
   );
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -61,6 +63,30 @@ describe('the pager store', () => {
     expect(feedCalls).toBe(1);
     expect(pager.pager_messages.map((m) => m._id)).toEqual(Array.from({ length: 25 }, (_, i) => 40 - i));
     expect(shown()).toEqual({ text: 'CALL 40', counter: '1/25' });
+  });
+
+  it('orders by time, newest first, whatever order the ids came in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 2, 21, 7));
+    const { store, pager, viewer } = await phone();
+    // Loaded data gives older messages higher ids; the live call-out came last, with the highest.
+    const at = (id: number, time: string | undefined) => ({ ...message(id), message_time: time });
+    feedAnswer = feedOf([
+      at(3, '2026-11-29 08:00'),
+      at(2, '2026-12-30 21:04'),
+      at(1, '2027-01-01 06:15'),
+      at(4, '2027-01-02 21:04'),
+      at(6, '2026-12-30 21:04'),
+      at(5, undefined),
+    ]);
+    await store.loadDatabase();
+    await settle();
+    // The same minute goes by id; a message without a time is kept, as the oldest.
+    expect(pager.pager_messages.map((m) => m._id)).toEqual([4, 1, 6, 2, 3, 5]);
+    expect(shown()).toEqual({ text: 'CALL 4', counter: '1/6' });
+    expect(sentAt()).toBe('21:04, 3 min ago');
+    viewer.show_next_message();
+    expect(sentAt()).toBe('1 Jan 06:15, 1 day ago');
   });
 
   it('never changes or revives a stored message, and never selects one without text', async () => {

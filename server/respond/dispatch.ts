@@ -60,12 +60,13 @@ export async function dispatch(
   return { answer, stationName: station.name, noticeSent };
 }
 
-/** The station's newest pager messages, newest first. */
+/** The station's newest pager messages, newest first by time: ids need not follow time. */
 export async function pagerFeed(db: Kysely<Database>, stationId: number): Promise<PagerMessage[]> {
   const rows = await db
     .selectFrom('pager_messages')
     .select(['id', 'message', 'message_time', 'incident_id'])
     .where('station_id', '=', stationId)
+    .orderBy('message_time', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGER_FEED_LIMIT)
     .execute();

@@ -278,19 +278,29 @@ describe('the crew status board', () => {
 });
 
 describe('the pager feed', () => {
-  it("answers the station's messages newest first, at most 100", async () => {
+  it("answers the station's 100 newest messages newest first by time, whatever the ids", async () => {
+    // Older messages were stored later, as loaded data has them; the first two share a minute.
+    const minutesAgo = (i: number) => Math.max(i, 1);
+    const at = (ago: number) =>
+      `2026-01-01 ${String(12 - Math.ceil(ago / 60)).padStart(2, '0')}:${String((60 - (ago % 60)) % 60).padStart(2, '0')}`;
     const rows = Array.from({ length: 120 }, (_, i) => ({
       station_id: 12,
       incident_id: null,
       message: `call ${String(i)}`,
-      message_time: '2026-01-01 10:00',
+      message_time: at(minutesAgo(i)),
     }));
+    await t.db.deleteFrom('pager_messages').where('station_id', '=', 12).execute();
     await t.db.insertInto('pager_messages').values(rows).execute();
     const answer = await get('dispatch/pager_feed', { ...(await t.credentials(2001)), station_id: 12 });
-    const feed = answer.json<{ _id: number; message: string }[]>();
+    const feed = answer.json<{ message: string; message_time: string }[]>();
     expect(feed).toHaveLength(100);
-    expect(feed[0]?.message).toBe('call 119');
-    expect(feed.map((m) => m._id)).toEqual([...feed.map((m) => m._id)].sort((a, b) => b - a));
+    expect(feed.slice(0, 3).map((m) => [m.message, m.message_time])).toEqual([
+      ['call 1', '2026-01-01 11:59'],
+      ['call 0', '2026-01-01 11:59'],
+      ['call 2', '2026-01-01 11:58'],
+    ]);
+    const times = feed.map((m) => m.message_time);
+    expect(times).toEqual([...times].sort().reverse());
     expect(
       (await get('dispatch/pager_feed', { ...(await t.credentials(1001)), station_id: 12 })).statusCode,
     ).toBe(403);
