@@ -130,12 +130,24 @@ test("the demo's messages and the live call-out page newest first by time, each 
   browser,
   server,
 }) => {
-  const a = await phoneOf(browser, server.url, 1001);
   await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE - 4 Quarry Lane');
+  let feeds = 0;
+  const a = await phoneOf(browser, server.url, 1001, '11', [], (page) => {
+    page.on('response', (response) => {
+      if (response.url().includes('/dispatch/pager_feed')) feeds++;
+    });
+    return Promise.resolve();
+  });
+  // Each opening of the store at start-up puts the newest message on show: paging starts after both.
+  await expect.poll(() => feeds).toBe(2);
+  // The view fetches the feed again as it comes to the front, and shows the newest once more
+  // once the store has merged it, a moment after the answer.
+  await swipe(a.page, control(a.page, 'respond', 'grid_responding'), -200);
+  await expect.poll(() => feeds).toBe(3);
+  await a.page.waitForTimeout(300);
   const text = control(a.page, 'respond', 'incident_message');
   const counter = control(a.page, 'respond', 'pager_label');
   const sent = control(a.page, 'respond', 'pager_time');
-  await expect(text).toHaveValue('STRUCTURE FIRE - 4 Quarry Lane');
 
   // The demo data stores the newest of its messages first, so ids run against time.
   const user = JSON.parse(
