@@ -122,3 +122,50 @@ test('the nodes stay up while PostgreSQL restarts: 503 in the gap, then service,
     await Promise.all(nodes.map((node) => node.dispose()));
   }
 });
+
+test('a paused PostgreSQL: every request is answered 503 within the limits, and service returns after', async () => {
+  test.setTimeout(60_000);
+  cluster = await startCluster();
+  const databaseUrl = await createDatabase(cluster.url, 'kestrix');
+  // The shipped limits: 2 s for a connection, 3 s for a statement.
+  const node = await startServer({}, { databaseUrl, remove: () => Promise.resolve() });
+  const api = await requests.newContext({ baseURL: node.url });
+  try {
+    const { user } = await signInRecords(api, 1001);
+    const addPeriod = async (day: number) => {
+      const sent = Date.now();
+      const answer = await api.post('/mobile/availability', {
+        form: {
+          api_key: String(user.api_key),
+          crew_id: String(user.crew_id),
+          start_time: `2031-04-${String(day).padStart(2, '0')}-08-00`,
+          end_time: `2031-04-${String(day).padStart(2, '0')}-09-00`,
+          reason: 'Leave',
+        },
+        timeout: 20_000,
+      });
+      return { status: answer.status(), ms: Date.now() - sent };
+    };
+    expect((await addPeriod(1)).status).toBe(200);
+
+    cluster.pause();
+    // A wave on the pool's open connections, and one that needs new connections after the
+    // first wave's were given up.
+    const first = await Promise.all([2, 3, 4, 5, 6, 7].map(addPeriod));
+    const second = await Promise.all([8, 9, 10, 11, 12, 13].map(addPeriod));
+    cluster.resume();
+    const answers = [...first, ...second];
+    test.info().annotations.push({
+      type: 'paused',
+      description: `503 after ${answers.map((answer) => String(answer.ms)).join(', ')} ms`,
+    });
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 503));
+    for (const answer of answers) expect(answer.ms).toBeLessThan(6000);
+
+    await expect.poll(async () => (await addPeriod(20)).status, { timeout: 10_000 }).toBe(200);
+  } finally {
+    cluster.resume();
+    await api.dispose();
+    await node.dispose();
+  }
+});

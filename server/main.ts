@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { appBuildIsStale, buildAppFiles } from './app_build';
+import { buildAppIfStale } from './app_build';
 import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, seedDemo } from './db/seed';
 import { createMessaging } from './messaging';
@@ -17,14 +17,24 @@ function timeZone(): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (appBuildIsStale(settings.appDir, ['app', 'build', 'contract'])) {
-    console.log('Building the app...');
-    await buildAppFiles(settings.appDir);
-  }
+  await buildAppIfStale(settings.appDir, ['app', 'build', 'contract'], () =>
+    console.log('Building the app...'),
+  );
 
-  const database = openDatabase(settings.databaseUrl);
   const demoPassword = process.env.DEMO_PASSWORD ?? 'kestrix';
-  await prepareDatabase(database, () => seedDemo(database.db, demoPassword));
+  // Start-up may wait long for another node's migration and demo data, which no request does:
+  // it runs on a connection of its own, without the requests' statement limit.
+  const startUp = openDatabase(settings.databaseUrl);
+  try {
+    await prepareDatabase(startUp, () => seedDemo(startUp.db, demoPassword));
+  } finally {
+    await startUp.db.destroy();
+  }
+  const database = openDatabase(settings.databaseUrl, undefined, {
+    poolSize: settings.databasePoolSize,
+    acquireTimeoutMs: settings.databaseAcquireTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+  });
   // The push key pair is made now, and a malformed one in the settings stops the start, not an alarm.
   const vapid = await loadVapid(database.db, settings);
 

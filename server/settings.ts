@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   /** A SQLite file path, ":memory:", or a postgres:// address. */
   databaseUrl: string;
+  /** On PostgreSQL: connections per node, and how long a request waits for one and for a statement. */
+  databasePoolSize: number;
+  databaseAcquireTimeoutMs: number;
+  databaseStatementTimeoutMs: number;
   /** Bearer token for admin requests; without it admin requests are refused. */
   adminToken: string | undefined;
   /** Origins besides the server's own that may call the mobile server (a phone build). */
@@ -63,6 +67,17 @@ function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
   return listOf(text);
 }
 
+/** A whole number of at least `least`, or the default when unset. */
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${String(least)}, not "${text}"`);
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -72,6 +87,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST ?? '127.0.0.1',
     databaseUrl: env.DATABASE_URL ?? path.join('data', 'kestrix.sqlite'),
+    databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseAcquireTimeoutMs: readCount(env, 'DATABASE_ACQUIRE_TIMEOUT_MS', 2000, 1),
+    databaseStatementTimeoutMs: readCount(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 3000, 1),
     adminToken: env.ADMIN_TOKEN === '' ? undefined : env.ADMIN_TOKEN,
     allowedOrigins: listOf(env.ALLOWED_ORIGINS),
     appDir: env.KESTRIX_APP_DIR ?? 'dist',

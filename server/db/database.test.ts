@@ -33,6 +33,20 @@ describe.skipIf(TEST_POSTGRES_URL !== undefined)('a SQLite file', () => {
   });
 });
 
+describe('the time zone of the stored times', () => {
+  it('is recorded by the first start; a start in another zone is refused with both named', async () => {
+    const empty = await freshEmptyDatabase();
+    cleanUps.push(() => empty.remove());
+    await prepareDatabase(opened(empty.databaseUrl), () => Promise.resolve(), 'Australia/Sydney');
+    await expect(prepareDatabase(opened(empty.databaseUrl), () => Promise.resolve(), 'UTC')).rejects.toThrow(
+      'runs in the time zone UTC, but the times in the database are in Australia/Sydney',
+    );
+    await expect(
+      prepareDatabase(opened(empty.databaseUrl), () => Promise.resolve(), 'Australia/Sydney'),
+    ).resolves.toBeUndefined();
+  });
+});
+
 describe('the migration to one standing response', () => {
   it('keeps the newest of the standing duplicates an earlier race left, and every cancelled one', async () => {
     const empty = await freshEmptyDatabase();

@@ -8,6 +8,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
@@ -19,8 +21,10 @@ import { pushMigration } from './migrations/004_push';
 import { keyStationMigration } from './migrations/005_key_station';
 import { countersMigration } from './migrations/009_counters';
 import { pagerMessagesByTimeMigration } from './migrations/010_pager_messages_by_time';
+import { deploymentMigration } from './migrations/011_deployment';
 import { stationMembershipsMigration } from './migrations/013_station_memberships';
 import { preparingOnce } from './statement_cache';
+import { checkTimeZone, processTimeZone } from './time_zone';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,6 +35,83 @@ export interface OpenDatabase {
 
 /** How long a request waits for a connection before it is answered that the database is away. */
 const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * How long a request may wait on PostgreSQL: for a connection of the pool (a new one included),
+ * and for each statement. Without a statement limit a database that stops answering (paused,
+ * or cut off without a reset) holds every request until it comes back.
+ */
+export interface DatabaseLimits {
+  poolSize: number;
+  acquireTimeoutMs: number;
+  /** 0: none, as start-up needs, where a migration or the wait for another node's may be long. */
+  statementTimeoutMs: number;
+}
+
+/** pg's own pool size, and no statement limit: what a tool or a test that opens a database gets. */
+const NO_LIMITS: DatabaseLimits = {
+  poolSize: 10,
+  acquireTimeoutMs: CONNECT_TIMEOUT_MS,
+  statementTimeoutMs: 0,
+};
+
+/** The error of a statement that PostgreSQL did not answer in time. */
+export class StatementTimeout extends Error {
+  readonly code = 'KESTRIX_STATEMENT_TIMEOUT';
+  constructor(ms: number) {
+    super(`the database did not answer a statement within ${String(ms)} ms`);
+  }
+}
+
+/**
+ * The server cancels a slow statement itself after the limit, and leaves the connection clean. A
+ * server that does not answer at all cannot: its statement is given up here a little later and
+ * the connection destroyed, since the statement may still run, inside a transaction of its own
+ * that a later request on the same connection would otherwise join.
+ */
+const CLIENT_GRACE_MS = 250;
+
+function limitedPool(pool: pg.Pool, statementTimeoutMs: number): PostgresPool {
+  if (statementTimeoutMs === 0) return pool;
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let broken = false;
+    const query = (text: string, parameters: readonly unknown[]) =>
+      new Promise<pg.QueryResult>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          broken = true;
+          reject(new StatementTimeout(statementTimeoutMs));
+        }, statementTimeoutMs + CLIENT_GRACE_MS);
+        client.query(text, [...parameters]).then(
+          (result) => {
+            clearTimeout(timer);
+            resolve(result);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
+    return {
+      // Only the text form: the dialect is given no cursor, so Kysely never passes one.
+      query: query as unknown as PostgresPoolClient['query'],
+      release(destroy?: boolean) {
+        client.release(destroy === true || broken);
+        broken = false;
+      },
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let held = wrapped.get(client);
+      if (!held) wrapped.set(client, (held = wrap(client)));
+      return held;
+    },
+    end: () => pool.end(),
+  };
+}
 
 export function isPostgresUrl(databaseUrl: string): boolean {
   return /^postgres(ql)?:\/\//.test(databaseUrl);
@@ -46,14 +127,25 @@ export function openDatabase(
   onConnectionLost: (error: Error) => void = (error) => {
     console.warn(`database connection lost: ${error.message}`);
   },
+  limits: DatabaseLimits = NO_LIMITS,
 ): OpenDatabase {
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: limits.poolSize,
+      connectionTimeoutMillis: limits.acquireTimeoutMs,
+      ...(limits.statementTimeoutMs > 0 ? { statement_timeout: limits.statementTimeoutMs } : {}),
+    });
     // An idle connection's error reaches the pool; one that is in use reports on itself, and
     // unheard it would end the process. Either way the pool drops the connection.
     pool.on('error', onConnectionLost);
     pool.on('connect', (client) => client.on('error', onConnectionLost));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: limitedPool(pool, limits.statementTimeoutMs) }),
+      }),
+      dialect: 'postgres',
+    };
   }
   if (databaseUrl !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(databaseUrl)), { recursive: true });
   const sqlite = new SQLite(databaseUrl);
@@ -78,6 +170,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '005_key_station': keyStationMigration,
     '009_counters': countersMigration,
     '010_pager_messages_by_time': pagerMessagesByTimeMigration,
+    '011_deployment': deploymentMigration,
     '013_station_memberships': stationMembershipsMigration,
   };
 }
@@ -86,13 +179,20 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
 const START_UP_LOCK = 7_406_130_113;
 
 /**
- * Brings the schema up to date and, when the database was new, runs `whenNew` (the demo data).
- * On PostgreSQL both run under one session lock, so that nodes started together on an empty
- * database take turns: the first migrates and loads, the others find it done.
+ * Brings the schema up to date, checks that this process runs in the database's time zone (the
+ * first to start records it) and, when the database was new, runs `whenNew` (the demo data).
+ * On PostgreSQL all of it runs under one session lock, so that nodes started together on an
+ * empty database take turns: the first migrates and loads, the others find it done.
  */
-export async function prepareDatabase(database: OpenDatabase, whenNew: () => Promise<void>): Promise<void> {
+export async function prepareDatabase(
+  database: OpenDatabase,
+  whenNew: () => Promise<void>,
+  timeZone = processTimeZone(),
+): Promise<void> {
   const prepare = async (): Promise<void> => {
-    if (await migrate(database)) await whenNew();
+    const wasNew = await migrate(database);
+    await checkTimeZone(database.db, timeZone);
+    if (wasNew) await whenNew();
   };
   if (database.dialect === 'sqlite') {
     await prepare();

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,8 +56,30 @@ export interface PostgresCluster {
   stop(): Promise<void>;
   /** Starts the server again on the same port and data. */
   start(): Promise<void>;
+  /** Freezes the server and its backends (SIGSTOP): connections stay open and nothing answers. */
+  pause(): void;
+  /** Lets a paused server run on. */
+  resume(): void;
   /** Stops the server and removes its folder. */
   dispose(): Promise<void>;
+}
+
+/** The server's process and its children (backends, background workers), from /proc. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /** A handle on a cluster that is already made, from its folder and port. */
@@ -69,7 +91,19 @@ export function clusterAt(dir: string, port: number): PostgresCluster {
     dir,
     stop: () => pgProgram('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
     start: () => pgProgram('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']),
+    pause: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    resume: () => {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGCONT');
+    },
     async dispose() {
+      // A paused server would not stop.
+      try {
+        cluster.resume();
+      } catch {
+        // not running
+      }
       await cluster.stop().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
     },

@@ -187,6 +187,12 @@ export interface LimitCounterTable {
   ends_at: number | string;
 }
 
+/** A fact of the deployment that every server shares, such as `time_zone`. */
+export interface DeploymentTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -208,4 +214,5 @@ export interface Database {
   push_receipts: PushReceiptTable;
   limit_counters: LimitCounterTable;
   station_memberships: StationMembershipTable;
+  deployment: DeploymentTable;
 }

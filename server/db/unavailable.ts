@@ -4,7 +4,9 @@
  * are answered 503, and the pool connects afresh on the next request.
  */
 const UNAVAILABLE_CODES = new Set([
-  // PostgreSQL: admin_shutdown, crash_shutdown, cannot_connect_now, and the connection_exception class.
+  // PostgreSQL: query_canceled (the statement timeout), admin_shutdown, crash_shutdown,
+  // cannot_connect_now, and the connection_exception class.
+  '57014',
   '57P01',
   '57P02',
   '57P03',
@@ -21,6 +23,8 @@ const UNAVAILABLE_CODES = new Set([
   'EHOSTUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
+  // A statement that a database which stopped answering was given up on.
+  'KESTRIX_STATEMENT_TIMEOUT',
 ]);
 
 /** The pg driver's own texts for a connection that ended or never came. */
