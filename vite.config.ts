@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstSheetInPage } from './build/first_sheet_in_page';
 import { importWithNewAddress } from './build/import_with_new_address';
+import { precompressedFiles } from './build/precompressed_files';
 import { prerenderFirstScreen } from './build/prerender_first_screen';
 
 // The Bayeux client expects a Node-style `global`.
@@ -18,6 +19,7 @@ export default defineConfig({
     prerenderFirstScreen(),
     firstSheetInPage(),
     importWithNewAddress(),
+    precompressedFiles(),
     // The service worker precaches the app shell, so the app opens with no signal, and shows
     // the alarms that Web Push brings. The app registers it itself, after the first paint.
     VitePWA({

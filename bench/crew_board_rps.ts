@@ -27,6 +27,19 @@ const path = `/mobile/respond/station_crew_status?${new URLSearchParams({
   station_id: String(DEMO_STATION_ID),
 }).toString()}`;
 
-await compareWithHello(helloPort, [{ name: 'crew status board (12 members)', port: boardPort, path }], 0.7);
+// A phone's browser asks for compressed answers: that board comes compressed, once for all phones.
+await compareWithHello(
+  helloPort,
+  [
+    { name: 'crew status board (12 members)', port: boardPort, path },
+    {
+      name: 'the same, compressed',
+      port: boardPort,
+      path,
+      headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+    },
+  ],
+  0.7,
+);
 await Promise.all([board.close(), hello.close()]);
 await database.db.destroy();

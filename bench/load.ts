@@ -26,12 +26,12 @@ export async function listen(app: FastifyInstance): Promise<number> {
 const LOAD = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, connections, warmUpMs, measureMs } = workerData;
+const { port, path, headers, connections, warmUpMs, measureMs } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let counting = false, done = 0, failed = 0, stop = false;
 function loop() {
   if (stop) return;
-  const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+  const req = http.get({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
     res.resume();
     res.on('end', () => { if (counting) { if (res.statusCode === 200) done++; else failed++; } loop(); });
   });
@@ -51,11 +51,22 @@ setTimeout(() => {
 }, warmUpMs);
 `;
 
-export function measure(port: number, path: string): Promise<{ rps: number; failed: number }> {
+export function measure(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ rps: number; failed: number }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD, {
       eval: true,
-      workerData: { port, path, connections: CONNECTIONS, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS },
+      workerData: {
+        port,
+        path,
+        headers,
+        connections: CONNECTIONS,
+        warmUpMs: WARM_UP_MS,
+        measureMs: MEASURE_MS,
+      },
     });
     worker.once('message', (result: { rps: number; failed: number }) => {
       void worker.terminate();
@@ -69,6 +80,8 @@ export interface Target {
   name: string;
   port: number;
   path: string;
+  /** Request headers, such as the encodings a phone accepts. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -84,7 +97,7 @@ export async function compareWithHello(helloPort: number, targets: Target[], goa
     const hello = await measure(helloPort, '/');
     const figures = [`hello-world ${hello.rps.toFixed(0)}/s`];
     for (const [i, target] of targets.entries()) {
-      const result = await measure(target.port, target.path);
+      const result = await measure(target.port, target.path, target.headers);
       ratios[i]?.push(result.rps / hello.rps);
       const failed = result.failed > 0 ? ` (${String(result.failed)} failed)` : '';
       figures.push(

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -33,6 +34,8 @@ import {
 } from './security_headers';
 import { servedAs } from './served_as';
 import { adminRoutes } from './routes/admin';
+import { appFileCacheControl } from './app_files';
+import { COMPRESS_FROM_BYTES } from './held_json';
 import { ROUTES } from './routes/index';
 
 export interface AppOptions extends Omit<
@@ -124,6 +127,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   await app.register(formbody);
+  // Answers past one round trip's worth of bytes go compressed to a phone that accepts it; the held
+  // boards come compressed already, and so do the app's files.
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   const policy = (https: boolean): HelmetOptions => ({
     contentSecurityPolicy: {
       directives: {
@@ -211,7 +217,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+    // The build writes each text file compressed beside it; a phone gets the copy it accepts.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('Cache-Control', appFileCacheControl(appDir, file)),
+    });
   }
 
   return app;
