@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { request as requests, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { bayeuxReplies } from './bayeux';
 import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
@@ -109,4 +109,44 @@ test('a sign-in held back after refused ones shows "Login Failed!" like any othe
   expect((await answered).status()).toBe(429);
   await expect(overlay(page, 'Login Failed!')).toBeVisible();
   await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+});
+
+test('the phone that signed in before signs in again while strangers hold the ID back', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/');
+  await signInByForm(page, '1001');
+  const cookies = await page.context().cookies();
+  expect(cookies.find((cookie) => cookie.name === 'kestrix_device')).toMatchObject({
+    httpOnly: true,
+    sameSite: 'Strict',
+    path: '/mobile/login',
+  });
+
+  // Strangers, without the phone's cookie, guess until the server holds the ID and the address.
+  const strangers = await requests.newContext({ baseURL: server.url });
+  let status = 0;
+  for (let attempt = 0; attempt < 30 && status !== 429; attempt++) {
+    status = (
+      await strangers.get('/mobile/login/check_credentials', {
+        params: { station_id: '11', username: '1001', password: 'a-guess', phone: '' },
+      })
+    ).status();
+  }
+  expect(status).toBe(429);
+  const stranger = await strangers.get('/mobile/login/check_credentials', {
+    params: { station_id: '11', username: '1001', password: DEMO_PASSWORD, phone: '' },
+  });
+  expect(stranger.status()).toBe(429);
+  await strangers.dispose();
+
+  await page.reload();
+  await openSettings(page);
+  await fillSignIn(page, '1001');
+  const answered = page.waitForResponse('**/mobile/login/check_credentials?*');
+  await settings(page, 'btnSave').click();
+  expect((await answered).status()).toBe(200);
+  await expect(overlay(page, 'Success!')).toBeVisible();
+  await page.screenshot({ path: 'test-results/sign-in-known-device.png' });
 });

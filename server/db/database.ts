@@ -23,6 +23,7 @@ import { countersMigration } from './migrations/009_counters';
 import { pagerMessagesByTimeMigration } from './migrations/010_pager_messages_by_time';
 import { deploymentMigration } from './migrations/011_deployment';
 import { stationMembershipsMigration } from './migrations/013_station_memberships';
+import { knownDevicesMigration } from './migrations/014_known_devices';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -172,6 +173,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '010_pager_messages_by_time': pagerMessagesByTimeMigration,
     '011_deployment': deploymentMigration,
     '013_station_memberships': stationMembershipsMigration,
+    '014_known_devices': knownDevicesMigration,
   };
 }
 

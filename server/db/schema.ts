@@ -39,6 +39,14 @@ export interface StationMembershipTable {
   station_id: number;
 }
 
+/** A device a member signed in from, known by the hash of its cookie's token. */
+export interface KnownDeviceTable {
+  crew_id: number;
+  token_hash: string;
+  /** Milliseconds since the epoch; PostgreSQL answers a bigint as text. */
+  seen_at: number | string;
+}
+
 export interface ApiKeyTable {
   id: Generated<number>;
   crew_id: number;
@@ -215,4 +223,5 @@ export interface Database {
   limit_counters: LimitCounterTable;
   station_memberships: StationMembershipTable;
   deployment: DeploymentTable;
+  known_devices: KnownDeviceTable;
 }

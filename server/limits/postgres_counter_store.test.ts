@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADDRESS_REFUSALS } from '../auth/sign_in_limit';
+import { ADDRESS_REFUSALS, ID_REFUSALS } from '../auth/sign_in_limit';
 import { TEST_POSTGRES_URL } from '../db/test_database';
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../test_app';
 import { postgresCounterStore } from './postgres_counter_store';
@@ -78,5 +78,47 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('the counters shared by the nod
     }
     expect(statuses.slice(0, 20)).toEqual(Array.from({ length: 20 }, () => 200));
     expect(statuses[20]).toBe(429);
+  });
+
+  it('take back a count, and only within its window', async () => {
+    const store = postgresCounterStore(one.db);
+    await store.add('back', 60_000);
+    await store.add('back', 60_000);
+    await store.release('back');
+    expect((await store.read('back')).count).toBe(1);
+    await store.release('back');
+    await store.release('back');
+    expect((await store.add('back', 60_000)).count).toBe(1);
+  });
+
+  it('check no more passwords than the limit when a burst comes at once over three nodes', async () => {
+    const three = await buildTestApp({ sharing: one });
+    try {
+      const nodes = [one, two, three];
+      const burst = (username: string, address: (n: number) => string, size: number) =>
+        Promise.all(
+          Array.from({ length: size }, (_, n) =>
+            (nodes[n % 3] ?? one).app
+              .inject({
+                method: 'GET',
+                url: '/mobile/login/check_credentials',
+                query: { station_id: '11', username, password: `wrong-${String(n)}` },
+                remoteAddress: address(n),
+              })
+              .then((answer) => answer.statusCode),
+          ),
+        );
+      // A refused password answers an empty 200; a try held back before its check answers 429.
+      const checked = (statuses: number[]) => statuses.filter((status) => status === 200).length;
+      for (const [trial, username] of ['1001', '1002', '1003'].entries()) {
+        const address = `10.3.0.${String(trial)}`;
+        expect(checked(await burst(username, () => address, 15))).toBe(ADDRESS_REFUSALS.max);
+      }
+      // From fresh addresses: the hour's tries of the ID, and one paced try.
+      const fresh = await burst('1004', (n) => `10.4.0.${String(n)}`, 30);
+      expect(checked(fresh)).toBe(ID_REFUSALS.max + 1);
+    } finally {
+      await three.app.close();
+    }
   });
 });

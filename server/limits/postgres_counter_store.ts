@@ -46,6 +46,15 @@ export function postgresCounterStore(db: Kysely<Database>): CounterStore {
         .executeTakeFirst();
       return windowCount(row);
     },
+    async release(key) {
+      await db
+        .updateTable('limit_counters')
+        .set({ count: sql<number>`count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .where('ends_at', '>', NOW_MS)
+        .execute();
+    },
     async read(key) {
       const row = await db
         .selectFrom('limit_counters')

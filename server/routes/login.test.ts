@@ -1,5 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { revokeKeysCommand } from '../cli/commands/revoke_keys';
+import { readSettings } from '../settings';
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../test_app';
 
 let t: TestApp;
@@ -173,6 +175,59 @@ describe('sign-in', () => {
       remoteAddress: '10.0.0.9',
     });
     expect(other.json()).toHaveProperty('api_key');
+  });
+});
+
+describe('a device the member signed in from before', () => {
+  const from = (remoteAddress: string, password: string, cookie?: string, username = '1003') =>
+    t.app.inject({
+      method: 'GET',
+      url: '/mobile/login/check_credentials',
+      query: { station_id: '11', username, password },
+      remoteAddress,
+      ...(cookie ? { headers: { cookie } } : {}),
+    });
+  const deviceCookieOf = (answer: { headers: Record<string, unknown> }): string => {
+    const header = String(answer.headers['set-cookie']);
+    expect(header).toMatch(
+      /^kestrix_device=[0-9a-f]{64}; Path=\/mobile\/login; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+    );
+    return header.split(';')[0] ?? '';
+  };
+
+  it('signs the member in while strangers have taken every paced try, and no stranger', async () => {
+    const device = deviceCookieOf(await from('192.0.2.1', TEST_PASSWORD));
+    // Strangers from fresh addresses take the hour's tries and the paced one.
+    for (let i = 0; i < 24; i++) await from(`198.51.100.${String(i)}`, `guess-${String(i)}`);
+    expect((await from('198.51.100.200', TEST_PASSWORD)).statusCode).toBe(429);
+    for (const address of ['203.0.113.5', '203.0.113.6']) {
+      const member = await from(address, TEST_PASSWORD, device);
+      expect(member.json()).toHaveProperty('api_key');
+      expect(deviceCookieOf(member)).toBe(device);
+    }
+    // The cookie is the member's: another member's ID from the same device is a stranger's try.
+    expect((await from('203.0.113.5', TEST_PASSWORD, device, '1004')).statusCode).toBe(200);
+    expect((await from('198.51.100.201', TEST_PASSWORD, 'kestrix_device=' + 'a'.repeat(64))).statusCode).toBe(
+      429,
+    );
+  });
+
+  it('is not held by the tries of other IDs at its address', async () => {
+    const device = deviceCookieOf(await from('10.0.0.9', TEST_PASSWORD));
+    for (let i = 0; i < 20; i++) await from('10.0.0.9', 'x', undefined, String(5000 + i));
+    expect((await from('10.0.0.9', TEST_PASSWORD)).statusCode).toBe(429);
+    expect((await from('10.0.0.9', TEST_PASSWORD, device)).json()).toHaveProperty('api_key');
+  });
+
+  it('is forgotten when the member’s keys are revoked', async () => {
+    const device = deviceCookieOf(await from('192.0.2.1', TEST_PASSWORD));
+    await revokeKeysCommand.run(['--crew', '1003'], {
+      db: t.db,
+      settings: readSettings({}),
+      print: () => {},
+    });
+    for (let i = 0; i < 21; i++) await from(`198.51.100.${String(i)}`, `guess-${String(i)}`);
+    expect((await from('192.0.2.1', TEST_PASSWORD, device)).statusCode).toBe(429);
   });
 });
 

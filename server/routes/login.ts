@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import {
   ChangeStationParams,
   CheckCredentialsQuery,
@@ -15,6 +16,7 @@ import { ErrorAnswer } from '../../contract/credentials';
 import { Type } from 'typebox';
 import { issueApiKey } from '../auth/api_keys';
 import { signInLimit } from '../auth/sign_in_limit';
+import { deviceHash, deviceTokenOf, isKnownDevice, rememberDevice } from '../auth/known_devices';
 import { memberOf, requireMember } from '../auth/member';
 import { mayMakeHome } from '../auth/station_access';
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -23,6 +25,10 @@ import { stationChanged } from '../station_events';
 
 /** Sign-in tries per address, whatever the IDs; the rule of `signInLimit` holds per ID. */
 const SIGN_INS_PER_ADDRESS = { max: 20, timeWindow: '1 minute' };
+
+/** A member ID as typed: "01001" and "1001" name the same member. */
+const crewIdOf = (username: unknown): number | undefined =>
+  typeof username === 'string' && /^\d{1,9}$/.test(username) ? Number(username) : undefined;
 
 let dummyHash: Promise<string> | undefined;
 /** An unknown ID is checked against a hash of its own, so that it takes as long as a known one. */
@@ -35,6 +41,24 @@ export const loginRoutes: Routes = (app, context) => {
   const { db, counters } = context;
   const routes = typed(app);
   const tries = signInLimit(counters);
+
+  // The address limit runs before the route's checks and the route needs the answer too: one
+  // look-up per request.
+  const devicesLookedUp = new WeakMap<FastifyRequest, Promise<string | undefined>>();
+  /** The request's device token, when the member it signs in as signed in from that device before. */
+  const knownDeviceOf = (request: FastifyRequest): Promise<string | undefined> => {
+    let found = devicesLookedUp.get(request);
+    if (found === undefined) {
+      const token = deviceTokenOf(request.headers.cookie);
+      const crewId = crewIdOf((request.query as { username?: unknown }).username);
+      found =
+        token === undefined || crewId === undefined
+          ? Promise.resolve(undefined)
+          : isKnownDevice(db, crewId, token).then((known) => (known ? token : undefined));
+      devicesLookedUp.set(request, found);
+    }
+    return found;
+  };
 
   routes.get('/login/themes', { schema: { response: { 200: ThemesAnswer } } }, async () => {
     const themes = await db
@@ -77,7 +101,13 @@ export const loginRoutes: Routes = (app, context) => {
   routes.get(
     '/login/check_credentials',
     {
-      config: { rateLimit: SIGN_INS_PER_ADDRESS },
+      config: {
+        rateLimit: {
+          ...SIGN_INS_PER_ADDRESS,
+          // A known device is not held for what others at its address did.
+          allowList: async (request: FastifyRequest) => (await knownDeviceOf(request)) !== undefined,
+        },
+      },
       schema: {
         querystring: CheckCredentialsQuery,
         response: { 200: SignInAnswer, 400: ErrorAnswer, 429: ErrorAnswer },
@@ -85,10 +115,12 @@ export const loginRoutes: Routes = (app, context) => {
     },
     async (request, reply) => {
       const { station_id, username, password, phone } = request.query;
-      const crewId = /^\d{1,9}$/.test(username) ? Number(username) : undefined;
+      const crewId = crewIdOf(username);
       // "01001" and "1001" name the same member and share one count.
       const limitKey = crewId === undefined ? username : String(crewId);
-      const attempt = await tries.attempt(limitKey, request.ip, async () => {
+      const device = await knownDeviceOf(request);
+      const from = { address: request.ip, knownDevice: device && deviceHash(device) };
+      const attempt = await tries.attempt(limitKey, from, async () => {
         const found =
           crewId === undefined
             ? undefined
@@ -111,6 +143,15 @@ export const loginRoutes: Routes = (app, context) => {
       if (!member) return noData(reply);
 
       if (phone) await db.updateTable('crew').set({ phone }).where('id', '=', member.id).execute();
+      void reply.header(
+        'set-cookie',
+        await rememberDevice(
+          db,
+          member.id,
+          deviceTokenOf(request.headers.cookie),
+          request.protocol === 'https',
+        ),
+      );
       const signOn = await db
         .selectFrom('sign_ons')
         .select('position')

@@ -1,10 +1,12 @@
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
 import { KEY_HELD_MS, revokeKeys } from '../../auth/api_keys';
+import { forgetDevices } from '../../auth/known_devices';
 
 /**
- * Ends every key of a member, such as the key of a lost phone. Every server on the database
- * refuses the keys within a few seconds; the member signs in again to get a new one.
+ * Ends every key of a member, such as the key of a lost phone, and forgets the devices they
+ * signed in from. Every server on the database refuses the keys within a few seconds; the member
+ * signs in again to get a new one.
  */
 export const revokeKeysCommand: AdminCommand = {
   usage: 'revoke-keys --crew N',
@@ -14,6 +16,8 @@ export const revokeKeysCommand: AdminCommand = {
     const member = await db.selectFrom('crew').select('id').where('id', '=', crewId).executeTakeFirst();
     if (!member) throw new UsageError(`crew member ${crewId} does not exist`);
     const ended = await revokeKeys(db, crewId);
+    // A lost phone's sign-ins go back to being paced with everyone else's.
+    await forgetDevices(db, crewId);
     print(
       `ended ${ended} key${ended === 1 ? '' : 's'} of crew member ${crewId}; ` +
         `servers refuse them within ${KEY_HELD_MS / 1000} seconds`,
