@@ -218,10 +218,11 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
     'Leave 31 Jan 00:00 - 01 Feb 00:00',
   ]);
   await page.screenshot({ path: 'test-results/station-unavailable.png' });
-  // A finger to the left on the list changes nothing; to the right, the board as it was.
+  // A finger to the left on the list changes nothing; to the right, the board as it was, also
+  // from the screen's very edge and across most of it, where the browser would go back a page.
   await swipe(page, list, -150);
   await expectOnScreen(list);
-  await swipe(page, list, 150, { dy: 10 });
+  await swipe(page, list, 300, { from: { x: 0.01, y: 0.5 }, dy: 10 });
   await expectOnScreen(board(page));
   await expect(list).toBeHidden();
   await expect(hourRow(page, 8).locator('td')).toHaveText(['8:00', '1', '2', '3']);
@@ -236,7 +237,7 @@ test('a crew member reads the station board hour by hour, pages days, sees who i
 
   // A finger to the right across the board changes nothing, and to the left it opens the
   // unavailable list, and no crew pop-up.
-  await swipe(page, board(page), 150);
+  await swipe(page, board(page), 300, { from: { x: 0.01, y: 0.5 } });
   await expectOnScreen(board(page));
   await swipe(page, board(page), -150, { dy: -10 });
   await expectOnScreen(list);

@@ -37,10 +37,10 @@ interface Drag {
  * A finger is followed through touch events: the browser cancels a touch's pointer as soon as
  * it pans, but its touch events run to the lift. The pointer events of a mouse or a pen, and of
  * a finger on a browser without touch events, are followed through pointer events. The element
- * lets the page pan vertically only, so that a sideways drag stays with the app.
+ * and all inside it let the page pan vertically only, so that a sideways drag stays with the app.
  */
 export function onSwipe(el: HTMLElement, handler: (direction: SwipeDirection) => void): void {
-  el.style.touchAction = 'pan-y';
+  el.classList.add('swipe-area');
   let drag: Drag | undefined;
   const finish = (x: number, y: number): void => {
     if (!drag) return;
