@@ -64,3 +64,20 @@ export async function swipe(page: Page, on: Locator, dx: number, options: SwipeO
   }));
   expect(after, 'the swipe navigated the page').toEqual({ history, same: true });
 }
+
+/**
+ * Taps a finger at a point of the page, or at the centre of an element, through real touch
+ * events: a touchdown and a lift, as the browser's input pipeline sends them from a phone.
+ */
+export async function tapAt(page: Page, at: Locator | { x: number; y: number }): Promise<void> {
+  let point: { x: number; y: number };
+  if ('boundingBox' in at) {
+    const box = await at.boundingBox();
+    if (!box) throw new Error('nothing on show to tap');
+    point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } else point = at;
+  const cdp = await sessionOf(page);
+  const touchPoints = [{ x: Math.round(point.x), y: Math.round(point.y), id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

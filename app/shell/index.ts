@@ -7,17 +7,21 @@ import { firstPaintOnScreen, firstScreenCopy } from './first_paint';
 import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';
 import { applyTouchSettings } from './touch';
 import type { Cells } from '../ui/cells';
+import type { MobiMenuStrip } from './tab_strip';
 import { respondPageLayout } from '../screens/respond_layout';
 
 const screens = new Map<string, Screen>();
 let loaded: typeof import('./other_screens') | undefined;
 let views: Cells | undefined;
+let strip: MobiMenuStrip | undefined;
 let ready = false;
 let pendingTab: string | undefined;
 
-/** Shows a screen in the screen container; the tab strip keeps its selection. */
+/** Shows a screen in the screen container, and marks its tab: the strip never names another screen. */
 export function showScreen(screenId: string): void {
   views?.showCell(screenId);
+  const index = SCREEN_TABS.findIndex((row) => row.screenId === screenId);
+  if (index >= 0) strip?.selectTab(index);
 }
 
 function onTab(text: string): void {
@@ -53,6 +57,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   const copy = firstScreenCopy(root);
   const first = buildFirstScreen(onTab);
   views = first.views;
+  strip = first.strip;
   if (copy) copy.replaceWith(first.column);
   else {
     root.append(first.column);
