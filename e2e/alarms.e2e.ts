@@ -137,10 +137,13 @@ test('the app installs, and opens offline with its stored pager messages and its
   await expect(rows.first()).toBeVisible();
   const rowCount = await rows.count();
   await expect(control(page, 'respond', 'board_updated')).toBeHidden();
+  await expect(control(page, 'respond', 'fireban')).toBeVisible();
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('[data-id="mobiMenuStrip"] button')).toHaveCount(8);
+  // The fire ban stands as the server last said, with no answer in this run.
+  await expect(control(page, 'respond', 'fireban')).toBeVisible();
   await expect(control(page, 'respond', 'incident_message')).toHaveValue('CHIMNEY FIRE 4 HILL RD');
   await expect(rows).toHaveCount(rowCount);
   await expect(control(page, 'respond', 'board_updated')).toHaveText(/^Updated \d\d:\d\d, no connection$/);

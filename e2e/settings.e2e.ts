@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
 import { pageErrors } from './phone';
 
@@ -32,7 +32,7 @@ test('a new member signs in, lands on the Respond screen, and stays signed in af
   await expect(overlay(page, 'Success!')).toBeVisible();
   await expect(page.locator('[data-screen="respond"]')).toBeVisible();
   await expect(page.locator('[data-screen="settings"]')).toBeHidden();
-  await expect(selectedTab(page)).toHaveText('Settings');
+  await expect(selectedTab(page)).toHaveText('Respond');
   await page.screenshot({ path: 'test-results/settings-success.png' });
 
   const user = await stored(page, 'kestrix_user');
@@ -53,6 +53,32 @@ test('a new member signs in, lands on the Respond screen, and stays signed in af
   await expect(settings(page, 'change_station')).toBeEnabled();
   await expect(settings(page, 'change_station')).toHaveValue('11');
   expect((await stored(page, 'kestrix_user'))?.api_key).toBe(user?.api_key);
+  expect(errors).toEqual([]);
+});
+
+test('a first sign-in on a fresh phone shows the station as it is: fire ban, home station and shift', async ({
+  page,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  // A Day-Shift member of Kestrel Ridge, where a fire ban is in force.
+  await page.goto('/');
+  await signInByForm(page, '1002');
+  await expect(selectedTab(page)).toHaveText('Respond');
+  await expect(control(page, 'respond', 'fireban')).toBeVisible();
+  await page.screenshot({ path: 'test-results/settings-first-sign-in-respond.png' });
+
+  await tapTab(page, 'Settings');
+  await expect(settings(page, 'change_station')).toBeEnabled();
+  await expect(settings(page, 'change_station')).toHaveValue('11');
+  await expect(settings(page, 'change_shift')).toHaveValue('Day-Shift');
+  await page.screenshot({ path: 'test-results/settings-first-sign-in.png' });
+
+  // Signed in again at a station with no ban, the banner goes with the old station.
+  await server.admin('fire-ban', '--station', '12', 'off');
+  await signInByForm(page, '2002', { stationId: '12' });
+  await expect(control(page, 'respond', 'grid_responding').locator('.ui-list-row').first()).toBeVisible();
+  await expect(control(page, 'respond', 'fireban')).toBeHidden();
   expect(errors).toEqual([]);
 });
 

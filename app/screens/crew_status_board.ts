@@ -181,15 +181,3 @@ export function show_kept_board(): void {
   showBoard(rows, () => undefined);
   showFreshness();
 }
-
-const isBan = (value: unknown): boolean => value === 1 || value === '1' || value === true;
-
-/** Shows the fire-ban banner when the server reports a ban for the member's station. */
-export function check_fire_ban(): void {
-  request('GET', '/respond/fire_ban', { station_id: shared.station.station_id }, (body) => {
-    const banner = at<Label>('fireban');
-    if (typeof body === 'object' && body !== null && isBan((body as { fire_ban?: unknown }).fire_ban))
-      banner.show();
-    else banner.hide();
-  });
-}

@@ -6,7 +6,8 @@ import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import { $$ } from '../ui/registry';
 import { watchFreshness } from './board_freshness';
-import { board, check_fire_ban, display_crew_status, show_kept_board } from './crew_status_board';
+import { board, display_crew_status, show_kept_board } from './crew_status_board';
+import { check_fire_ban } from './fire_ban';
 import {
   delete_message,
   pager,
@@ -108,6 +109,10 @@ export const respond = {
   },
   /** Reloads the crew status board and its counts. */
   displayCrewStatus,
+  /** Asks the server again whether a fire ban is in force: a sign-in moves the app to its station. */
+  checkFireBan(): void {
+    check_fire_ban();
+  },
   delayedSelected(minutes: number): void {
     delayed_response(minutes, showCrewStatus);
   },

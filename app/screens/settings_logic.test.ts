@@ -19,7 +19,12 @@ vi.mock('./station_availability_logic', () => ({
   station_availability: { initialize: () => calls.log.push('station_availability.initialize') },
 }));
 vi.mock('./incidents_logic', () => ({ incidents: { regions: () => calls.log.push('incidents.regions') } }));
-vi.mock('./respond_logic', () => ({ respond: { tabClicked: () => calls.log.push('respond.tabClicked') } }));
+vi.mock('./respond_logic', () => ({
+  respond: {
+    tabClicked: () => calls.log.push('respond.tabClicked'),
+    checkFireBan: () => calls.log.push('respond.checkFireBan'),
+  },
+}));
 vi.mock('../shell/index', () => ({ showScreen: (id: string) => calls.log.push(`show ${id}`) }));
 
 /** The last request sent, once the screen has sent it. */
@@ -301,9 +306,26 @@ describe('sign-in', () => {
       'cancel',
       'subscribe 11',
       'push true',
+      'respond.checkFireBan',
       'show respond',
       'respond.tabClicked',
     ]);
+  });
+
+  it('accepted: the change form is loaded again for the new member, with their key', async () => {
+    const { server } = await readyToSave();
+    expect($<HTMLSelectElement>('change_station').disabled).toBe(true);
+    $('btnSave').click();
+    (await sent(server, '/login/check_credentials')).answer(
+      JSON.stringify({ api_key: 'new-key', crew_id: 1002 }),
+    );
+    const details = await sent(server, '/login/user_details');
+    expect(Object.fromEntries(details.params)).toEqual({ api_key: 'new-key', crew_id: '1002' });
+    details.answer(JSON.stringify({ logged_in: 0, station_id: '12', shift: 'Day-Shift' }));
+    await settle();
+    expect($<HTMLSelectElement>('change_station').disabled).toBe(false);
+    expect($<HTMLSelectElement>('change_station').value).toBe('12');
+    expect($<HTMLSelectElement>('change_shift').value).toBe('Day-Shift');
   });
 
   it('an empty station answer keeps the new user stored and leaves station, channel and screen alone', async () => {

@@ -168,6 +168,16 @@ function loadChangeShift(callback: () => void): void {
   callback();
 }
 
+/**
+ * The change form for the member just signed in: their home station and shift, asked with the
+ * new key. What an earlier member's details gave does not stand for the new one.
+ */
+function reloadChangeForm(): void {
+  home_station_id = undefined;
+  home_shift = undefined;
+  inSeries([loadUserDetails, loadChangeStation, loadChangeShift]);
+}
+
 /** Fills the form from the entries that an earlier version of the app stored. */
 function getFormData(): void {
   const station = asText(readEntry('kestrix_station'));
@@ -203,6 +213,7 @@ function followStation(station_id: string, station: StationInfo): void {
   cancel_subscription();
   messaging_server(station_id);
   pushService.setSubscription(true);
+  respond.checkFireBan();
   showScreen('respond');
   respond.tabClicked();
 }
@@ -230,6 +241,7 @@ function btnSave(): void {
       shared.user = user;
       storeUser(user);
       showSignedInAs();
+      reloadChangeForm();
       request('GET', '/login/station_info', { station_id }, (station) => {
         if (isRecord(station)) followStation(station_id, station as StationInfo);
       });
