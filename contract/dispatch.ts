@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
 import { StationId, withCredentials } from './credentials';
-import { PushCounts } from './push';
 
 /** A pager message as the feed delivers it; the phone stores it whole. */
 export const PagerMessage = Type.Object({
@@ -37,7 +36,12 @@ export const StoredCallOut = Type.Object({
 });
 export type StoredCallOut = Static<typeof StoredCallOut>;
 
-/** The stored call-out, and how its alarms went out to the devices that hear the station. */
-/** A stored call-out; `push` is left out when its alarms could not be sent. */
-export const DispatchAnswer = Type.Object({ ...StoredCallOut.properties, push: Type.Optional(PushCounts) });
+/** How many devices a call-out's alarm is being sent to; how each send went is on its receipts. */
+export const AlarmsUnderWay = Type.Object({ devices: Type.Integer() });
+
+/** A stored call-out; `push` is left out when its alarms could not be started. */
+export const DispatchAnswer = Type.Object({
+  ...StoredCallOut.properties,
+  push: Type.Optional(AlarmsUnderWay),
+});
 export type DispatchAnswer = Static<typeof DispatchAnswer>;

@@ -39,6 +39,16 @@ export type DeviceRenewal = Static<typeof DeviceRenewal>;
 export const DeviceRef = withCredentials({ endpoint: Endpoint });
 export type DeviceRef = Static<typeof DeviceRef>;
 
+/**
+ * Whether alarms are set aside on this device (its push service failed too often in a row), and
+ * on how many of the member's other devices.
+ */
+export const DeviceStateAnswer = Type.Object({
+  set_aside: Type.Boolean(),
+  others_set_aside: Type.Integer(),
+});
+export type DeviceStateAnswer = Static<typeof DeviceStateAnswer>;
+
 /** How many devices a notice went to, and how many of those sends failed. */
 export const PushCounts = Type.Object({
   sent: Type.Integer(),

@@ -224,7 +224,7 @@ alarmTest(
     const blank = await context.newPage();
     const blankCdp = await context.newCDPSession(blank);
     const printed = await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE 12 HIGH ST');
-    expect(printed).toContain('alarm sent to 1 devices, 0 failed');
+    expect(printed).toContain('alarm being sent to 1 devices');
     const callOut = await deliverLast(blankCdp, server.url, service, subscriber, 3);
     expect(callOut).toMatchObject({
       kind: 'call_out',
@@ -299,9 +299,9 @@ alarmTest(
     await expect(page.locator('.feedback-title', { hasText: 'Success!' })).toBeVisible();
     await expect
       .poll(() => server.admin('dispatch', '--station', '12', 'FLOODING 2 BAY RD'))
-      .toContain('alarm sent to 1 devices, 0 failed');
+      .toContain('alarm being sent to 1 devices');
     expect(await server.admin('dispatch', '--station', '11', 'SMOKE ALARM')).toContain(
-      'alarm sent to 0 devices, 0 failed',
+      'alarm being sent to 0 devices',
     );
     await tapTab(page, 'Settings');
     await expect(settings('alarm_state')).toHaveText('Alarms: on');

@@ -23,7 +23,9 @@ import { createDayBoardCache } from './station_board/day_cache';
 import { forgetAllStations, forgetStation } from './station_events';
 import { soundParameters } from './sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_timeouts';
-import { createAlarmSender, type AlarmSenderOptions } from './push/sender';
+import { systemResolver } from './push/endpoint_address';
+import { keepReceiptsPruned } from './push/receipt_pruning';
+import { createAlarmSender, SEND_TIMEOUT_MS, type AlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
 import {
@@ -40,7 +42,7 @@ import { ROUTES } from './routes/index';
 
 export interface AppOptions extends Omit<
   RouteContext,
-  'boards' | 'dayBoards' | 'alarms' | 'bus' | 'counters'
+  'boards' | 'dayBoards' | 'alarms' | 'bus' | 'counters' | 'resolveHost'
 > {
   /** Where the limits keep their counts; this node's memory unless given. */
   counters?: CounterStore;
@@ -48,7 +50,7 @@ export interface AppOptions extends Omit<
   logStream?: NodeJS.WritableStream;
   /** How long slow clients are waited for; `HTTP_TIMEOUTS` unless given (tests). */
   httpTimeouts?: HttpTimeouts;
-  /** Timeout and parallelism of the push sends (tests). */
+  /** Timeout, parallelism and host resolver of the push sends (tests). */
   alarmOptions?: AlarmSenderOptions;
   /** The push key pair, when the caller has loaded it already; read at first use otherwise. */
   vapid?: VapidDetails;
@@ -56,6 +58,9 @@ export interface AppOptions extends Omit<
 
 /** Where the phone's JSON routes live. */
 const MOBILE = '/mobile';
+
+/** How long a closing server waits for the alarms under way: as long as one push service may take. */
+const ALARMS_GRACE_MS = SEND_TIMEOUT_MS;
 
 /** How soon a phone may try again after the database was found away. */
 const RETRY_AFTER_S = 5;
@@ -74,6 +79,13 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
   }
   const status = error.statusCode ?? 500;
   return { status, body: { error: status >= 500 ? 'internal error' : error.message } };
+}
+
+const senders = new WeakMap<FastifyInstance, AlarmSender>();
+
+/** The alarm sender of a built app: tests wait on it for the alarms that a dispatch set going. */
+export function alarmSenderOf(app: FastifyInstance): AlarmSender | undefined {
+  return senders.get(app);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -112,16 +124,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : inProcessBus(delivery);
   app.addHook('onClose', () => bus.close());
   const loadedVapid = options.vapid;
+  const resolveHost = options.alarmOptions?.resolve ?? systemResolver;
+  const alarms = createAlarmSender(
+    db,
+    loadedVapid ? () => Promise.resolve(loadedVapid) : vapidOnce(db, settings),
+    settings,
+    { ...options.alarmOptions, resolve: resolveHost },
+  );
+  senders.set(app, alarms);
+  const stopPruning = keepReceiptsPruned(db, settings.pushReceiptDays, app.log);
   const context: RouteContext = {
     ...options,
     boards,
     dayBoards,
     bus,
-    alarms: createAlarmSender(
-      db,
-      loadedVapid ? () => Promise.resolve(loadedVapid) : vapidOnce(db, settings),
-      options.alarmOptions,
-    ),
+    alarms,
+    resolveHost,
     // Several nodes share their counts through the database; one node keeps them in memory.
     counters: options.counters ?? (crossNode ? postgresCounterStore(db) : memoryCounterStore()),
   };
@@ -175,6 +193,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', (done) => {
     messaging.close();
     done();
+  });
+  // Alarms under way are given their time to finish before the database goes; past it they are
+  // cut off, and their receipts keep that they were sent.
+  app.addHook('preClose', async () => {
+    stopPruning();
+    await Promise.race([alarms.idle(), new Promise((resolve) => setTimeout(resolve, ALARMS_GRACE_MS))]);
+    alarms.close();
+    await alarms.idle();
   });
   // Limits per address count in the same store as every other limit, on one node or several.
   await app.register(rateLimit, { global: false, store: counterRateLimitStore(context.counters) });

@@ -5,6 +5,7 @@ import type { Database } from './db/schema';
 import type { CounterStore } from './limits/counter_store';
 import type { BoardCache } from './respond/board_cache';
 import type { Messaging } from './messaging';
+import type { HostResolver } from './push/endpoint_address';
 import type { AlarmSender } from './push/sender';
 import type { DayBoardCache } from './station_board/day_cache';
 import type { Settings } from './settings';
@@ -19,6 +20,8 @@ export interface RouteContext {
   boards: BoardCache;
   /** Web Push to the members' devices. */
   alarms: AlarmSender;
+  /** How the hosts of device endpoints are resolved, to check where they lead. */
+  resolveHost: HostResolver;
   /** Tells every node of a change to a station, or of a call-out. */
   bus: StationBus;
   /** The counts of the sign-in and response limits. */

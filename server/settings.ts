@@ -28,6 +28,8 @@ export interface Settings {
   vapidSubject: string;
   /** Origins of push services that may be reached over plain HTTP: a test's stand-in only. */
   pushHttpOrigins: string[];
+  /** Days a push receipt is kept; older ones are removed. */
+  pushReceiptDays: number;
 }
 
 /** The contact that push services are given when VAPID_SUBJECT is not set. */
@@ -67,6 +69,9 @@ function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
   return listOf(text);
 }
 
+/** How long push receipts are kept when PUSH_RECEIPT_DAYS is not set. */
+export const DEFAULT_RECEIPT_DAYS = 90;
+
 /** A whole number of at least `least`, or the default when unset. */
 function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
   const text = env[name];
@@ -99,5 +104,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject:
       env.VAPID_SUBJECT === undefined || env.VAPID_SUBJECT === '' ? DEFAULT_VAPID_SUBJECT : env.VAPID_SUBJECT,
     pushHttpOrigins: listOf(env.PUSH_HTTP_ORIGINS),
+    pushReceiptDays: readCount(env, 'PUSH_RECEIPT_DAYS', DEFAULT_RECEIPT_DAYS, 1),
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { buildApp } from './app';
+import { alarmSenderOf, buildApp } from './app';
 import type { HttpTimeouts } from './http_timeouts';
 import { issueApiKey } from './auth/api_keys';
 import { openDatabase } from './db/database';
@@ -17,6 +17,8 @@ export interface TestApp {
   db: Kysely<Database>;
   databaseUrl: string;
   messaging: Messaging;
+  /** Resolves once the alarms under way (a dispatch's, which it does not wait for) have settled. */
+  alarmsSettled(): Promise<void>;
   /** The credentials of a member, as a phone holds them after sign-in (at their home station unless told). */
   credentials(crewId: number, signedInStationId?: number): Promise<{ api_key: string; crew_id: number }>;
 }
@@ -66,6 +68,7 @@ export async function buildTestApp(
     db: database.db,
     databaseUrl: database.url,
     messaging,
+    alarmsSettled: async () => alarmSenderOf(app)?.idle(),
     credentials: async (crewId, signedInStationId) => {
       const home = await database.db
         .selectFrom('crew')

@@ -22,6 +22,7 @@ import { keyStationMigration } from './migrations/005_key_station';
 import { countersMigration } from './migrations/009_counters';
 import { pagerMessagesByTimeMigration } from './migrations/010_pager_messages_by_time';
 import { deploymentMigration } from './migrations/011_deployment';
+import { pushDeviceHealthMigration } from './migrations/012_push_device_health';
 import { stationMembershipsMigration } from './migrations/013_station_memberships';
 import { knownDevicesMigration } from './migrations/014_known_devices';
 import { preparingOnce } from './statement_cache';
@@ -172,6 +173,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '009_counters': countersMigration,
     '010_pager_messages_by_time': pagerMessagesByTimeMigration,
     '011_deployment': deploymentMigration,
+    '012_push_device_health': pushDeviceHealthMigration,
     '013_station_memberships': stationMembershipsMigration,
     '014_known_devices': knownDevicesMigration,
   };

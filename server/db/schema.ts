@@ -145,6 +145,10 @@ export interface PushDeviceTable {
   auth: string;
   /** Milliseconds since the epoch. */
   registered_at: number;
+  /** Sends in a row that its push service did not take; 0 once one is taken. */
+  failures: Generated<number>;
+  /** When it was set aside for failing too often, in milliseconds since the epoch; null while in use. */
+  set_aside_at: number | null;
 }
 
 /**

@@ -9,14 +9,23 @@ import { fitText, MAX_BODY_BYTES, type AlarmSender } from './sender';
 export const TEST_ALARM_TITLE = 'Kestrix test alarm';
 export const TEST_ALARM_BODY = 'Alarms reach this phone.';
 
-/** Alarms every device that hears the station of a dispatched call-out. */
+/** A call-out's alarms under way: how many devices they go to, and how the sends went. */
+export interface CallOutAlarms {
+  devices: number;
+  sent: Promise<PushCounts>;
+}
+
+/**
+ * Alarms every device that hears the station of a dispatched call-out. Answers once the devices
+ * are known; the sends go on in the background, their outcomes kept on the receipts.
+ */
 export async function alarmCallOut(
   db: Kysely<Database>,
   sender: AlarmSender,
   call: StoredCallOut & { station_name: string; message: string },
-): Promise<PushCounts> {
+): Promise<CallOutAlarms> {
   const targets = await stationAudience(db, Number(call.station_id));
-  return sender.send(targets, call.pager_message_id, (receipt) => ({
+  const sent = sender.send(targets, call.pager_message_id, (receipt) => ({
     kind: 'call_out',
     title: call.station_name,
     body: fitText(call.message, MAX_BODY_BYTES),
@@ -25,6 +34,7 @@ export async function alarmCallOut(
     station_id: call.station_id,
     receipt,
   }));
+  return { devices: targets.length, sent };
 }
 
 /** A test alarm to one device. */

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { sameSecret } from '../auth/same_secret';
 import type { Database } from '../db/schema';
 import { stationListeners } from './audience';
+import { checkedAddress, EndpointRefused, type HostResolver } from './endpoint_address';
 
 /** The most devices a member keeps; a further registration drops the oldest. */
 export const MAX_DEVICES_PER_MEMBER = 10;
@@ -33,20 +34,27 @@ function isP256Point(key: Buffer): boolean {
 
 /**
  * What is wrong with a subscription, naming the field, or undefined when it can be sent to:
- * an https endpoint (plain http only for the origins the settings name), a P-256 public key,
- * and a 16-byte auth secret.
+ * an https endpoint at a public address (plain http, and any address, only for the origins the
+ * settings name), a P-256 public key, and a 16-byte auth secret.
  */
-export function deviceKeysError(keys: DeviceKeys, httpOrigins: readonly string[]): string | undefined {
-  const endpointError = endpointProblem(keys.endpoint, httpOrigins);
-  if (endpointError) return endpointError;
+export async function deviceKeysError(
+  keys: DeviceKeys,
+  trustedOrigins: readonly string[],
+  resolve: HostResolver,
+): Promise<string | undefined> {
   const p256dh = decoded(keys.p256dh);
   if (!p256dh || !isP256Point(p256dh)) return 'p256dh is not a P-256 public key in base64url';
   const auth = decoded(keys.auth);
   if (auth?.length !== 16) return 'auth is not 16 bytes in base64url';
-  return undefined;
+  // Last, since it may ask the resolver: a malformed body costs no look-up.
+  return endpointProblem(keys.endpoint, trustedOrigins, resolve);
 }
 
-function endpointProblem(endpoint: string, httpOrigins: readonly string[]): string | undefined {
+async function endpointProblem(
+  endpoint: string,
+  trustedOrigins: readonly string[],
+  resolve: HostResolver,
+): Promise<string | undefined> {
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -54,10 +62,20 @@ function endpointProblem(endpoint: string, httpOrigins: readonly string[]): stri
     return 'endpoint is not an address';
   }
   if (url.username !== '' || url.password !== '') return 'endpoint must not carry a user or password';
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && httpOrigins.includes(url.origin)) return undefined;
-  return 'endpoint must be an https address';
+  const trusted = trustedOrigins.includes(url.origin);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && trusted))
+    return 'endpoint must be an https address';
+  try {
+    await checkedAddress(url, trustedOrigins, resolve);
+  } catch (error) {
+    if (error instanceof EndpointRefused) return error.message;
+    throw error;
+  }
+  return undefined;
 }
+
+/** A device registered again is in use again: its member has it in hand, whatever failed before. */
+const freshStart = (now: number) => ({ registered_at: now, failures: 0, set_aside_at: null });
 
 /**
  * Registers a device for the member. An endpoint already known moves to this member with its
@@ -76,7 +94,7 @@ export async function registerDevice(
       .onConflict((conflict) =>
         conflict
           .column('endpoint')
-          .doUpdateSet({ crew_id: crewId, p256dh: keys.p256dh, auth: keys.auth, registered_at: now }),
+          .doUpdateSet({ crew_id: crewId, p256dh: keys.p256dh, auth: keys.auth, ...freshStart(now) }),
       )
       .execute();
     const surplus = await trx
@@ -131,7 +149,7 @@ export async function replaceDevice(
       .execute();
     await trx
       .updateTable('push_devices')
-      .set({ ...keys, registered_at: now })
+      .set({ ...keys, ...freshStart(now) })
       .where('id', '=', old.id)
       .execute();
     return true;
@@ -175,17 +193,17 @@ export async function deviceOf(
     .executeTakeFirst();
 }
 
-/** The devices that hear a station's call-outs. */
+/**
+ * The devices that hear a station's call-outs, but for those set aside; those whose last send
+ * was taken come first, so that devices that fail wait behind the ones that work.
+ */
 export async function stationAudience(db: Kysely<Database>, stationId: number): Promise<PushTarget[]> {
   return db
     .selectFrom('push_devices')
     .select(TARGET_COLUMNS)
     .where('push_devices.crew_id', 'in', stationListeners(db, stationId))
+    .where('push_devices.set_aside_at', 'is', null)
+    .orderBy('push_devices.failures')
     .orderBy('push_devices.id')
     .execute();
-}
-
-/** Forgets a device whose push service no longer knows it. */
-export async function dropDevice(db: Kysely<Database>, deviceId: number): Promise<void> {
-  await db.deleteFrom('push_devices').where('id', '=', deviceId).execute();
 }

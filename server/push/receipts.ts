@@ -3,27 +3,82 @@ import type { Kysely } from 'kysely';
 import type { ReceiptLine, ReceiptReport } from '../../contract/push';
 import type { Database } from '../db/schema';
 import { stationListeners } from './audience';
+import { inParts } from './device_health';
 
 /** A receipt token is kept only as its hash: the database alone cannot forge an arrival. */
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
-/** Records a send to a device and answers the token that its notice carries back. */
-export async function recordSend(
-  db: Kysely<Database>,
-  send: { pager_message_id: number | null; device_id: number; crew_id: number },
-  sentAt = Date.now(),
-): Promise<{ id: number; token: string }> {
-  const token = randomBytes(18).toString('base64url');
-  const row = await db
-    .insertInto('push_receipts')
-    .values({ ...send, token_hash: hashOf(token), sent_at: sentAt, received_at: null, failure: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token };
+export interface SendRecord {
+  pager_message_id: number | null;
+  device_id: number;
+  crew_id: number;
 }
 
-export async function recordFailure(db: Kysely<Database>, receiptId: number, failure: string): Promise<void> {
-  await db.updateTable('push_receipts').set({ failure }).where('id', '=', receiptId).execute();
+/** Rows in one insert: within every database's limit of bound values at 7 columns a row. */
+const ROWS_PER_INSERT = 200;
+
+/**
+ * Records the sends of one notice to many devices, in one transaction, and answers the token
+ * that each device's notice carries back, in the order of the sends.
+ */
+export async function recordSends(
+  db: Kysely<Database>,
+  sends: readonly SendRecord[],
+  sentAt = Date.now(),
+): Promise<string[]> {
+  const tokens = sends.map(() => randomBytes(18).toString('base64url'));
+  const rows = sends.map((send, i) => ({
+    ...send,
+    token_hash: hashOf(tokens[i] ?? ''),
+    sent_at: sentAt,
+    received_at: null,
+    failure: null,
+  }));
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
+      await trx
+        .insertInto('push_receipts')
+        .values(rows.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+  });
+  return tokens;
+}
+
+/** Keeps why each of these sends did not reach its push service, by the token of its receipt. */
+export async function recordFailures(
+  db: Kysely<Database>,
+  failures: readonly { token: string; failure: string }[],
+): Promise<void> {
+  if (failures.length === 0) return;
+  const byText = new Map<string, string[]>();
+  for (const { token, failure } of failures)
+    byText.set(failure, [...(byText.get(failure) ?? []), hashOf(token)]);
+  await db.transaction().execute(async (trx) => {
+    for (const [failure, hashes] of byText)
+      for (const part of inParts(hashes))
+        await trx.updateTable('push_receipts').set({ failure }).where('token_hash', 'in', part).execute();
+  });
+}
+
+/** Rows removed in one statement, so that a long backlog never holds the database for long. */
+const PRUNED_AT_ONCE = 5000;
+
+/** Removes the receipts of sends before `before` (milliseconds since the epoch); answers how many. */
+export async function pruneReceipts(db: Kysely<Database>, before: number): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const result = await db
+      .deleteFrom('push_receipts')
+      .where(
+        'id',
+        'in',
+        db.selectFrom('push_receipts').select('id').where('sent_at', '<', before).limit(PRUNED_AT_ONCE),
+      )
+      .executeTakeFirst();
+    const count = Number(result.numDeletedRows);
+    removed += count;
+    if (count < PRUNED_AT_ONCE) return removed;
+  }
 }
 
 /** Seconds from a send to its arrival, never below zero; undefined until it has arrived. */

@@ -2,18 +2,30 @@ import webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { PushCounts, PushPayload } from '../../contract/push';
 import type { Database } from '../db/schema';
-import { dropDevice, type PushTarget } from './devices';
+import type { Settings } from '../settings';
+import type { PushTarget } from './devices';
+import { recordOutcomes, type SendOutcome } from './device_health';
+import {
+  checkedAddress,
+  EndpointRefused,
+  systemResolver,
+  type HostResolver,
+  type ResolvedAddress,
+} from './endpoint_address';
 import { inPool } from './pool';
-import { recordFailure, recordSend } from './receipts';
+import { pushConnections } from './push_request';
+import { recordFailures, recordSends } from './receipts';
 import type { VapidDetails } from './vapid';
 
 export interface AlarmSenderOptions {
   /** The longest one push service may take to answer before its send counts as failed. */
   timeoutMs?: number;
-  /** How many sends are in flight at once. */
+  /** How many sends are in flight at once to each push service. */
   parallel?: number;
   /** How long a push service keeps a notice for a phone that is out of reach. */
   ttlSeconds?: number;
+  /** How device hosts are resolved (tests give their own); the system's resolver otherwise. */
+  resolve?: HostResolver;
 }
 
 export const SEND_TIMEOUT_MS = 10_000;
@@ -41,13 +53,17 @@ export interface AlarmSender {
   publicKey(): Promise<string>;
   /**
    * Sends a notice to each device; the payload is made per device with the token of its receipt.
-   * Resolves once every send has been answered or has timed out.
+   * Resolves once every send has been answered or has timed out, and what it showed of each
+   * device is kept.
    */
   send(
     targets: readonly PushTarget[],
     pagerMessageId: number | null,
     payload: (receipt: string) => PushPayload,
   ): Promise<PushCounts>;
+  /** Resolves once every send under way has settled: before the database closes. */
+  idle(): Promise<void>;
+  close(): void;
 }
 
 /** A VAPID token is signed for 12 hours and made afresh after one, so a held one never runs out. */
@@ -83,93 +99,165 @@ function vapidHeaders(): (audience: string, vapid: VapidDetails) => string {
 /** Push services answer 404 or 410 for a subscription that has ended. */
 const GONE = new Set([404, 410]);
 
+/** A device to send to, with the token of its receipt. */
+interface Send {
+  target: PushTarget;
+  token: string;
+}
+
+/** The sends grouped by push service, so that each service has its own sends in flight. */
+function byService(sends: readonly Send[]): Send[][] {
+  const groups = new Map<string, Send[]>();
+  for (const send of sends) {
+    let origin: string;
+    try {
+      origin = new URL(send.target.endpoint).origin;
+    } catch {
+      origin = '';
+    }
+    const group = groups.get(origin);
+    if (group) group.push(send);
+    else groups.set(origin, [send]);
+  }
+  return [...groups.values()];
+}
+
 export function createAlarmSender(
   db: Kysely<Database>,
   vapid: () => Promise<VapidDetails>,
+  settings: Pick<Settings, 'pushHttpOrigins'>,
   options: AlarmSenderOptions = {},
 ): AlarmSender {
   const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
   const parallel = options.parallel ?? SENDS_IN_FLIGHT;
   const TTL = options.ttlSeconds ?? NOTICE_TTL_SECONDS;
+  const resolve = options.resolve ?? systemResolver;
   const authorization = vapidHeaders();
+  const connections = pushConnections(parallel);
+  const underWay = new Set<Promise<unknown>>();
 
-  /** A send that the push service did not take is counted, and why is kept on its receipt. */
+  /** Why a send was not taken, or undefined when its push service took it. */
   async function sendOne(
-    target: PushTarget,
+    { target, token }: Send,
+    address: ResolvedAddress,
+    payload: (receipt: string) => PushPayload,
+    vapidDetails: VapidDetails,
+  ): Promise<{ status?: number; failure?: string }> {
+    const url = new URL(target.endpoint);
+    const details = webpush.generateRequestDetails(
+      { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+      JSON.stringify(payload(token)),
+      {
+        headers: { Authorization: authorization(url.origin, vapidDetails) },
+        TTL,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+      },
+    );
+    const headers = Object.fromEntries(
+      Object.entries(details.headers as Record<string, string | number>)
+        .filter(([name]) => name.toLowerCase() !== 'content-length')
+        .map(([name, value]) => [name, String(value)]),
+    );
+    const answer = await connections.post(url, address, headers, details.body, timeoutMs);
+    if ('error' in answer) {
+      return {
+        failure:
+          answer.error === 'timeout'
+            ? `push service did not answer within ${String(timeoutMs)} ms`
+            : 'push service could not be reached',
+      };
+    }
+    if (answer.status >= 200 && answer.status < 300) return { status: answer.status };
+    return { status: answer.status, failure: `push service answered ${String(answer.status)}` };
+  }
+
+  /**
+   * The sends of one push service. Its host is resolved and checked once for the round, and
+   * every connection goes to the address checked: a name that has come to point inside since
+   * the device registered reaches nothing.
+   */
+  async function sendToService(
+    sends: readonly Send[],
+    payload: (receipt: string) => PushPayload,
+    vapidDetails: VapidDetails,
+    counts: PushCounts,
+  ): Promise<void> {
+    const failures: { token: string; failure: string }[] = [];
+    const outcomes: SendOutcome[] = [];
+    const fail = (send: Send, failure: string, result: SendOutcome['result'] = 'failed') => {
+      failures.push({ token: send.token, failure });
+      outcomes.push({ device_id: send.target.device_id, result });
+    };
+    let address: ResolvedAddress | undefined;
+    let refusal = 'push service could not be reached';
+    try {
+      const first = sends[0];
+      if (first)
+        address = await checkedAddress(new URL(first.target.endpoint), settings.pushHttpOrigins, resolve);
+    } catch (error) {
+      if (error instanceof EndpointRefused) refusal = error.message;
+    }
+    const checked = address;
+    if (checked === undefined) for (const send of sends) fail(send, refusal);
+    else
+      await inPool(sends, parallel, async (send) => {
+        const { status, failure } = await sendOne(send, checked, payload, vapidDetails).catch(() => ({
+          status: undefined,
+          failure: 'push service could not be reached',
+        }));
+        if (failure === undefined) outcomes.push({ device_id: send.target.device_id, result: 'taken' });
+        else fail(send, failure, status !== undefined && GONE.has(status) ? 'gone' : 'failed');
+      });
+    counts.failed += failures.length;
+    // What could not be kept now is found again at the next send, which fails the same way.
+    await recordFailures(db, failures).catch(() => undefined);
+    counts.removed += await recordOutcomes(db, outcomes).catch(() => 0);
+  }
+
+  async function send(
+    targets: readonly PushTarget[],
     pagerMessageId: number | null,
     payload: (receipt: string) => PushPayload,
-    counts: PushCounts,
-    vapidDetails: VapidDetails,
-  ): Promise<void> {
-    let receipt: Awaited<ReturnType<typeof recordSend>>;
+  ): Promise<PushCounts> {
+    const counts: PushCounts = { sent: targets.length, failed: 0, removed: 0 };
+    if (targets.length === 0) return counts;
+    const vapidDetails = await vapid();
+    let tokens: string[];
     try {
-      receipt = await recordSend(db, {
-        pager_message_id: pagerMessageId,
-        device_id: target.device_id,
-        crew_id: target.crew_id,
-      });
+      tokens = await recordSends(
+        db,
+        targets.map((target) => ({
+          pager_message_id: pagerMessageId,
+          device_id: target.device_id,
+          crew_id: target.crew_id,
+        })),
+      );
     } catch {
-      // Without its receipt the notice carries no token to prove its arrival; it is counted as a
-      // failed send rather than left counted as sent.
-      counts.failed++;
-      return;
+      // Without receipts the notices carry no token to prove their arrival; they are counted as
+      // failed sends rather than left counted as sent.
+      counts.failed = targets.length;
+      return counts;
     }
-    let failure: string | undefined;
-    try {
-      const details = webpush.generateRequestDetails(
-        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-        JSON.stringify(payload(receipt.token)),
-        {
-          headers: { Authorization: authorization(new URL(target.endpoint).origin, vapidDetails) },
-          TTL,
-          urgency: 'high',
-          contentEncoding: 'aes128gcm',
-        },
-      );
-      const headers = Object.fromEntries(
-        Object.entries(details.headers as Record<string, string | number>)
-          .filter(([name]) => name.toLowerCase() !== 'content-length')
-          .map(([name, value]) => [name, String(value)]),
-      );
-      const response = await fetch(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(details.body),
-        signal: AbortSignal.timeout(timeoutMs),
-        redirect: 'error',
-      });
-      await response.body?.cancel();
-      if (response.status < 200 || response.status >= 300)
-        failure = `push service answered ${String(response.status)}`;
-      if (GONE.has(response.status)) {
-        // A device that cannot be removed now is removed at its next send, which is refused again.
-        const dropped = await dropDevice(db, target.device_id).then(
-          () => true,
-          () => false,
-        );
-        if (dropped) counts.removed++;
-      }
-    } catch (error) {
-      failure =
-        error instanceof Error && error.name === 'TimeoutError'
-          ? `push service did not answer within ${String(timeoutMs)} ms`
-          : 'push service could not be reached';
-    }
-    if (failure === undefined) return;
-    counts.failed++;
-    await recordFailure(db, receipt.id, failure);
+    const sends = targets.map((target, i) => ({ target, token: tokens[i] ?? '' }));
+    // Each push service on its own: a slow one holds back only its own devices.
+    await Promise.all(byService(sends).map((group) => sendToService(group, payload, vapidDetails, counts)));
+    return counts;
   }
 
   return {
     publicKey: async () => (await vapid()).publicKey,
-    async send(targets, pagerMessageId, payload) {
-      const counts: PushCounts = { sent: targets.length, failed: 0, removed: 0 };
-      if (targets.length === 0) return counts;
-      const vapidDetails = await vapid();
-      await inPool(targets, parallel, (target) =>
-        sendOne(target, pagerMessageId, payload, counts, vapidDetails),
-      );
-      return counts;
+    send(targets, pagerMessageId, payload) {
+      const sending = send(targets, pagerMessageId, payload);
+      underWay.add(sending);
+      void sending.finally(() => underWay.delete(sending)).catch(() => undefined);
+      return sending;
+    },
+    async idle() {
+      await Promise.allSettled([...underWay]);
+    },
+    close() {
+      connections.close();
     },
   };
 }

@@ -45,19 +45,24 @@ export function adminRoutes(
         );
         if (!noticeSent)
           request.log.warn({ station_id: answer.station_id }, 'dispatch notice was not published');
-        // The call-out is stored and its notice out: alarms that could not be sent are logged,
-        // and the answer says the call-out went, without counts, so that nobody sends it twice.
-        const push = await alarmCallOut(db, alarms, {
-          ...answer,
-          station_name: stationName,
-          message: request.body.message,
-        }).catch((error: unknown) => {
+        // The call-out is stored and its notice out. The answer does not wait for the alarms:
+        // it says how many devices they go to, and each send's outcome lands on its receipt.
+        const call = { ...answer, station_name: stationName, message: request.body.message };
+        const failed = (error: unknown) =>
           request.log.error(
             { err: error, pager_message_id: answer.pager_message_id },
             'call-out alarms were not sent',
           );
-          return undefined;
-        });
+        const push = await alarmCallOut(db, alarms, call).then((alarmsUnderWay) => {
+          void alarmsUnderWay.sent.then((counts) => {
+            if (counts.failed > 0)
+              request.log.warn(
+                { pager_message_id: answer.pager_message_id, ...counts },
+                'call-out alarms failed',
+              );
+          }, failed);
+          return { devices: alarmsUnderWay.devices };
+        }, failed);
         return push ? { ...answer, push } : answer;
       } catch (error) {
         if (error instanceof UnknownStation)

@@ -208,7 +208,8 @@ describe('call-out alarms', () => {
     const answer = await dispatch(12, 'HOUSE FIRE 3 QUAY ST');
     expect(answer.statusCode).toBe(200);
     const body = answer.json<{ pager_message_id: number; push: unknown }>();
-    expect(body.push).toEqual({ sent: 2, failed: 0, removed: 0 });
+    expect(body.push).toEqual({ devices: 2 });
+    await t.alarmsSettled();
 
     const payloads = decrypted([own, subscriber, elsewhere]);
     expect([...payloads.keys()].sort()).toEqual(
@@ -244,7 +245,8 @@ describe('call-out alarms', () => {
     const fine = service.subscriber();
     for (const device of [gone, unknown, busy, fine]) await register(1001, device);
     const answer = await dispatch(11, 'CAR FIRE');
-    expect(answer.json<{ push: unknown }>().push).toEqual({ sent: 4, failed: 3, removed: 2 });
+    expect(answer.json<{ push: unknown }>().push).toEqual({ devices: 4 });
+    await t.alarmsSettled();
     expect((await devicesOf(1001)).map((d) => d.endpoint).sort()).toEqual(
       [busy.endpoint, fine.endpoint].sort(),
     );
@@ -254,12 +256,14 @@ describe('call-out alarms', () => {
     );
   });
 
-  it('counts a send whose receipt cannot be stored as failed, not as sent', async () => {
+  it('sends no notice whose receipt cannot be stored, and the dispatch still stands', async () => {
     t = await build();
     await register(1001, service.subscriber());
     await sql`DROP TABLE push_receipts`.execute(t.db);
     const answer = await dispatch(11, 'GRASS FIRE');
-    expect(answer.json<{ push: unknown }>().push).toEqual({ sent: 1, failed: 1, removed: 0 });
+    expect([answer.statusCode, answer.json<{ push: unknown }>().push]).toEqual([200, { devices: 1 }]);
+    await t.alarmsSettled();
+    expect(service.received).toEqual([]);
   });
 
   it('answers a call-out that is stored, without counts, when its alarms cannot be sent', async () => {
@@ -284,12 +288,12 @@ describe('call-out alarms', () => {
     // The silent ones first, so that they hold both places in flight from the start.
     for (const device of [...silent, ...answering]) await register(1001, device);
     const started = performance.now();
-    const answer = await dispatch(11, 'ALARM');
-    const took = performance.now() - started;
-    expect(answer.json<{ push: unknown }>().push).toEqual({ sent: 8, failed: 2, removed: 0 });
-    expect(took).toBeLessThan(2000);
+    await dispatch(11, 'ALARM');
+    await t.alarmsSettled();
     const last = Math.max(...service.received.map((push) => push.at));
     expect(last - started).toBeLessThan(1000);
+    const failures = await t.db.selectFrom('push_receipts').select('failure').execute();
+    expect(failures.filter((f) => f.failure === 'push service did not answer within 400 ms')).toHaveLength(2);
   });
 });
 
@@ -300,6 +304,7 @@ describe('receipts', () => {
     await register(1002, service.subscriber());
     const answer = await dispatch(11, 'RESCUE');
     const messageId = answer.json<{ pager_message_id: number }>().pager_message_id;
+    await t.alarmsSettled();
     const mine = service.received.find((push) => push.path === new URL(phone.endpoint).pathname);
     const payload = JSON.parse(phone.decrypt(mine?.body ?? Buffer.alloc(0))) as PushPayload;
     return { token: payload.receipt, messageId, phone };
@@ -406,6 +411,7 @@ describe('receipts command', () => {
     await register(1001, phone);
     await register(1002, service.subscriber(503));
     const messageId = (await dispatch(11, 'RESCUE')).json<{ pager_message_id: number }>().pager_message_id;
+    await t.alarmsSettled();
     const payload = JSON.parse(
       phone.decrypt(
         service.received.find((p) => p.path === new URL(phone.endpoint).pathname)?.body ?? Buffer.alloc(0),

@@ -4,6 +4,7 @@ import {
   DeviceRegistration,
   DeviceRenewal,
   DeviceReplacement,
+  DeviceStateAnswer,
   PushCounts,
   ReceiptAnswer,
   ReceiptBody,
@@ -20,15 +21,18 @@ import {
   replaceDevice,
   type DeviceKeys,
 } from '../push/devices';
+import { devicesOfMember } from '../push/device_health';
 import { recordArrival } from '../push/receipts';
 
 /** Bodies past this are refused whole; below it every field's own limit names what is too long. */
 const BODY_LIMIT = 16 * 1024;
 const refusals = { 400: ErrorAnswer, 401: ErrorAnswer };
+/** Test alarms a member may ask for in the window. */
+export const TEST_ALARMS = { max: 3, windowMs: 60_000 };
 const NOT_A_DEVICE = { error: 'endpoint is not a device of this member' };
 
 /** The devices' push subscriptions, the receipts of shown notices, and the test alarm. */
-export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
+export const pushRoutes: Routes = (app, { db, alarms, settings, counters, resolveHost }) => {
   const routes = typed(app);
   /** A member's own request: a live key, and a body no larger than a subscription needs. */
   const asMember = { preHandler: requireMember(db), bodyLimit: BODY_LIMIT };
@@ -39,9 +43,9 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
   }));
 
   /** The subscription of a request's body, or the refusal naming what is wrong with it. */
-  const keysOf = (body: DeviceKeys): { keys: DeviceKeys } | { error: string } => {
+  const keysOf = async (body: DeviceKeys): Promise<{ keys: DeviceKeys } | { error: string }> => {
     const keys = { endpoint: body.endpoint, p256dh: body.p256dh, auth: body.auth };
-    const error = deviceKeysError(keys, httpOrigins);
+    const error = await deviceKeysError(keys, httpOrigins, resolveHost);
     return error ? { error } : { keys };
   };
 
@@ -49,7 +53,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
     '/push/devices',
     { schema: { body: DeviceRegistration, response: refusals }, ...asMember },
     async (request, reply) => {
-      const found = keysOf(request.body);
+      const found = await keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
       await registerDevice(db, memberOf(request).id, found.keys);
       return noData(reply);
@@ -60,7 +64,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
     '/push/devices',
     { schema: { body: DeviceReplacement, response: refusals }, ...asMember },
     async (request, reply) => {
-      const found = keysOf(request.body);
+      const found = await keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
       if (
         !(await replaceDevice(db, { crewId: memberOf(request).id }, request.body.old_endpoint, found.keys))
@@ -75,7 +79,7 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
     '/push/renewal',
     { schema: { body: DeviceRenewal, response: { 400: ErrorAnswer } }, bodyLimit: BODY_LIMIT },
     async (request, reply) => {
-      const found = keysOf(request.body);
+      const found = await keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
       const { old_endpoint, old_auth } = request.body;
       if (!(await replaceDevice(db, { oldAuth: old_auth }, old_endpoint, found.keys))) {
@@ -96,12 +100,37 @@ export const pushRoutes: Routes = (app, { db, alarms, settings }) => {
     },
   );
 
+  routes.get(
+    '/push/device_state',
+    { schema: { querystring: DeviceRef, response: { 200: DeviceStateAnswer, ...refusals } }, ...asMember },
+    async (request) => {
+      const devices = await devicesOfMember(db, memberOf(request).id);
+      const setAside = devices.filter((device) => device.set_aside_at !== null);
+      const here = setAside.some((device) => device.endpoint === request.query.endpoint);
+      return { set_aside: here, others_set_aside: setAside.length - (here ? 1 : 0) };
+    },
+  );
+
   routes.post(
     '/push/test_alarm',
-    { schema: { body: DeviceRef, response: { 200: PushCounts, ...refusals } }, ...asMember },
+    {
+      schema: { body: DeviceRef, response: { 200: PushCounts, ...refusals, 429: ErrorAnswer } },
+      ...asMember,
+    },
     async (request, reply) => {
-      const target = await deviceOf(db, memberOf(request).id, request.body.endpoint);
+      const member = memberOf(request).id;
+      const target = await deviceOf(db, member, request.body.endpoint);
       if (!target) return reply.code(400).send(NOT_A_DEVICE);
+      // Each test alarm leaves a receipt and costs a push: a few a minute show all a member needs.
+      const { count, endsAt } = await counters.add(`test_alarm:${String(member)}`, TEST_ALARMS.windowMs);
+      if (count > TEST_ALARMS.max) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.max(1, Math.ceil((endsAt - Date.now()) / 1000))))
+          .send({
+            error: `crew_id has asked for ${String(TEST_ALARMS.max)} test alarms this minute; try again in a minute`,
+          });
+      }
       return alarmTest(alarms, target);
     },
   );

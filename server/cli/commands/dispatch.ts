@@ -36,8 +36,11 @@ export const dispatchCommand: AdminCommand = {
     print(
       `pager message ${String(body.pager_message_id)} and incident ${String(body.incident_id)} for station ${stationId} at ${body.message_time ?? ''}: ${message}`,
     );
+    // The server answers before the alarms are out: how each send went is on its receipts.
     if (body.push) {
-      print(`alarm sent to ${String(body.push.sent)} devices, ${String(body.push.failed)} failed`);
+      print(
+        `alarm being sent to ${String(body.push.devices)} devices; receipts --message ${String(body.pager_message_id)} shows how each went`,
+      );
     }
   },
 };
