@@ -6,7 +6,7 @@ import {
 } from '../server/push/test_push_service';
 import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { startServer, type KestrixServer } from './server_process';
-import { signedIn } from './signed_in';
+import { signedIn, signInRecords } from './signed_in';
 
 /**
  * Headless Chromium has no push service to subscribe with, so the page's `pushManager` is stood in
@@ -305,5 +305,51 @@ alarmTest(
     );
     await tapTab(page, 'Settings');
     await expect(settings('alarm_state')).toHaveText('Alarms: on');
+  },
+);
+
+alarmTest(
+  'a device of the member whose push service keeps failing is set aside, and Settings says so',
+  async ({ alarmPhone: { server, service, page } }) => {
+    const settings = (id: string) => control(page, 'settings', id);
+    await tapTab(page, 'Settings');
+    await settings('btnAlarms').tap();
+    await expect(settings('alarm_state')).toHaveText('Alarms: on');
+    await expect(settings('alarm_devices')).toBeHidden();
+
+    // The member's old tablet, whose push service now refuses every notice.
+    const tablet = service.subscriber(503);
+    const { user } = await signInRecords(page.request, 1001);
+    const registered = await page.request.post('/mobile/push/devices', {
+      form: {
+        api_key: String(user.api_key),
+        crew_id: '1001',
+        endpoint: tablet.endpoint,
+        p256dh: tablet.p256dh,
+        auth: tablet.auth,
+      },
+    });
+    expect(registered.status()).toBe(200);
+    for (const text of ['SMOKE ALARM', 'CAR FIRE', 'GRASS FIRE']) {
+      const printed = await server.admin('dispatch', '--station', '11', text);
+      const messageId = /pager message (\d+)/.exec(printed)?.[1] ?? '';
+      await expect
+        .poll(() => server.admin('receipts', '--message', messageId))
+        .toMatch(/not received \(push service answered 503\)/);
+    }
+    expect(await server.admin('dispatch', '--station', '11', 'RESCUE')).toContain(
+      'alarm being sent to 1 devices',
+    );
+
+    await tapTab(page, 'Respond');
+    await tapTab(page, 'Settings');
+    const note = settings('alarm_devices');
+    await expect(note).toHaveText(
+      'Alarms are set aside on 1 other device of yours: its push service failed 3 times in a row. Open Kestrix on it to turn them on again.',
+    );
+    const box = await note.boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    await page.screenshot({ path: 'test-results/settings-alarms-set-aside.png' });
   },
 );

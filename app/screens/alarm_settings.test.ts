@@ -5,7 +5,8 @@ const push = vi.hoisted(() => ({
   state: 'off',
   enable: vi.fn<() => Promise<AlarmState>>(),
   disable: vi.fn<() => Promise<AlarmState>>(),
-  test: vi.fn<(waitMs: number) => Promise<number | undefined>>(),
+  test: vi.fn<(waitMs: number) => Promise<number | undefined | 'limited'>>(),
+  setAside: vi.fn<() => Promise<{ here: boolean; others: number } | undefined>>(),
 }));
 vi.mock('../shell/web_push', () => ({
   pushService: {
@@ -13,6 +14,7 @@ vi.mock('../shell/web_push', () => ({
     enableAlarms: push.enable,
     disableAlarms: push.disable,
     testAlarm: push.test,
+    setAsideDevices: push.setAside,
   },
 }));
 
@@ -47,6 +49,8 @@ beforeEach(() => {
   push.enable.mockReset();
   push.disable.mockReset();
   push.test.mockReset();
+  push.setAside.mockReset();
+  push.setAside.mockResolvedValue({ here: false, others: 0 });
 });
 
 describe('the alarms control', () => {
@@ -119,5 +123,40 @@ describe('the alarms control', () => {
     $('btnTestAlarm').click();
     await settle();
     expect($('alarm_result').textContent).toBe('No alarm arrived: check that notifications are allowed');
+
+    push.test.mockResolvedValueOnce('limited');
+    $('btnTestAlarm').click();
+    await settle();
+    expect($('alarm_result').textContent).toBe('Three test alarms a minute at most: try again in a minute');
+  });
+
+  it.each([
+    [{ here: false, others: 0 }, null],
+    [undefined, null],
+    [
+      { here: false, others: 2 },
+      'Alarms are set aside on 2 other devices of yours: their push service failed 3 times in a row. Open Kestrix on each to turn them on again.',
+    ],
+    [
+      { here: true, others: 1 },
+      'Alarms are set aside on this phone: its push service failed 3 times in a row. Tap Test alarm to try it again. Alarms are set aside on 1 other device of yours: its push service failed 3 times in a row. Open Kestrix on it to turn them on again.',
+    ],
+  ])('tells the member of devices set aside: %o', async (found, text) => {
+    push.setAside.mockResolvedValue(found);
+    await start('on');
+    await settle();
+    expect($('alarm_devices').hidden).toBe(text === null);
+    if (text) expect($('alarm_devices').textContent).toBe(text);
+  });
+
+  it('asks nothing of set-aside devices while alarms are off, and keeps the screen on a failed answer', async () => {
+    await start('off');
+    await settle();
+    expect(push.setAside).not.toHaveBeenCalled();
+    push.setAside.mockRejectedValue(new Error('offline'));
+    await start('on');
+    await settle();
+    expect($('alarm_devices').hidden).toBe(true);
+    expect($('alarm_state').textContent).toBe('Alarms: on');
   });
 });

@@ -1,6 +1,6 @@
 // The Settings screen's alarms: whether call-outs reach this phone with the app closed, the switch
 // that asks for it from the member's tap, and a test alarm that shows how long one takes to arrive.
-import type { AlarmState } from '../shell/push_service';
+import type { AlarmState, SetAside } from '../shell/push_service';
 import { readUser } from '../shell/records';
 import { pushService } from '../shell/web_push';
 import { Button } from '../ui/button';
@@ -26,6 +26,11 @@ const STATE_TEXTS: Record<AlarmState, string> = {
 const SIGN_IN_FIRST_TEXT = 'Alarms: off. Sign in to turn them on.';
 
 const NO_ALARM_TEXT = 'No alarm arrived: check that notifications are allowed';
+const LIMITED_TEXT = 'Three test alarms a minute at most: try again in a minute';
+const HERE_SET_ASIDE_TEXT =
+  'Alarms are set aside on this phone: its push service failed 3 times in a row. Tap Test alarm to try it again.';
+const othersSetAsideText = (count: number): string =>
+  `Alarms are set aside on ${String(count)} other device${count === 1 ? '' : 's'} of yours: ${count === 1 ? 'its' : 'their'} push service failed 3 times in a row. Open Kestrix on ${count === 1 ? 'it' : 'each'} to turn them on again.`;
 const arrivedText = (seconds: number): string => `Alarm received in ${seconds.toFixed(1)} s`;
 
 /** The alarms section of the Settings screen, below the station change. */
@@ -40,9 +45,11 @@ export function alarmSettingsLayout(): HTMLElement {
   const test = new Button({ label: 'Test alarm' }, at('btnTestAlarm'));
   const result = new Label('', at('alarm_result'), 'settings-alarm-result');
   result.el.setAttribute('aria-live', 'polite');
+  const setAside = new Label('', at('alarm_devices'), 'settings-alarm-devices');
   toggle.hide();
   test.hide();
-  section.append(state.el, toggle.el, test.el, result.el);
+  setAside.hide();
+  section.append(state.el, setAside.el, toggle.el, test.el, result.el);
   return section;
 }
 
@@ -73,11 +80,36 @@ function once(button: Button, work: () => Promise<void>): () => void {
   };
 }
 
+/** Says which of the member's devices the server no longer alarms, if any; nothing when unknown. */
+function showSetAside(found: SetAside | undefined): void {
+  const label = control<Label>('alarm_devices');
+  const texts = [
+    ...(found?.here ? [HERE_SET_ASIDE_TEXT] : []),
+    ...(found && found.others > 0 ? [othersSetAsideText(found.others)] : []),
+  ];
+  label.setText(texts.join(' '));
+  if (texts.length > 0) label.show();
+  else label.hide();
+}
+
+function refreshSetAside(): void {
+  if (shown !== 'on') {
+    showSetAside(undefined);
+    return;
+  }
+  void pushService.setAsideDevices().then(showSetAside, () => {
+    showSetAside(undefined);
+  });
+}
+
 /** Reads the state afresh: the member may have changed the browser's permission meanwhile. */
 export function refreshAlarmState(): void {
-  void pushService.alarmState().then(showState, () => {
-    showState('off');
-  });
+  void pushService
+    .alarmState()
+    .then(showState, () => {
+      showState('off');
+    })
+    .then(refreshSetAside);
 }
 
 export function initAlarmSettings(): void {
@@ -88,6 +120,7 @@ export function initAlarmSettings(): void {
       // A change that failed part way (the worker never ready) shows the state as it now stands.
       const changing = shown === 'on' ? pushService.disableAlarms() : pushService.enableAlarms();
       await changing.then(showState, refreshAlarmState);
+      refreshSetAside();
     }),
   );
   const test = control<Button>('btnTestAlarm');
@@ -96,7 +129,11 @@ export function initAlarmSettings(): void {
       const result = control<Label>('alarm_result');
       result.setText('Sending a test alarm...');
       const seconds = await pushService.testAlarm(TEST_ALARM_WAIT_MS);
-      result.setText(seconds === undefined ? NO_ALARM_TEXT : arrivedText(seconds));
+      result.setText(
+        seconds === 'limited' ? LIMITED_TEXT : seconds === undefined ? NO_ALARM_TEXT : arrivedText(seconds),
+      );
+      // A test alarm that arrived puts a set-aside phone back in use.
+      if (typeof seconds === 'number') refreshSetAside();
     }),
   );
 }

@@ -1,14 +1,16 @@
 // This device's Web Push subscription: made from the member's tap, registered with the server for
 // the signed-in member, and renewed with it when the browser or the member changes.
-import type { PushCounts } from '../../contract/push';
+import type { DeviceStateAnswer, PushCounts } from '../../contract/push';
 import { bytesOf, subscriptionKeys } from './base64url';
-import type { AlarmState } from './push_service';
+import type { AlarmState, SetAside, TestAlarmSend } from './push_service';
 import { credentials, readUser } from './records';
 import { request, type Method, type Params } from './server';
 import { readEntry, writeEntry } from './storage';
 
 /** The endpoint and member that the server last accepted for this device. */
 const REGISTERED_KEY = 'kestrix_push_device';
+/** The server's answer to a member who asked for too many test alarms. */
+const TOO_MANY = 429;
 /** The longest a push request may take before the control says what it found. */
 const REQUEST_TIMEOUT_MS = 15_000;
 
@@ -26,10 +28,20 @@ function alarmsSupported(): boolean {
   );
 }
 
+/** A request that did not succeed, with the status the server answered, if it answered. */
+class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
 /** A request as a promise: it settles with the answer, or fails on a refusal or time-out. */
 function ask(method: Method, path: string, params: Params): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const failed = () => reject(new Error(`${method} ${path} failed`));
+    const failed = (status?: number) => reject(new RequestFailed(`${method} ${path} failed`, status));
     // An answer that could not be read (a portal's page) settles it too; after an answer, nothing.
     request(method, path, params, resolve, { timeout: REQUEST_TIMEOUT_MS, error: failed, settled: failed });
   });
@@ -137,13 +149,31 @@ export async function syncDevice(): Promise<void> {
   if (subscription && readUser()) await registerDevice(subscription);
 }
 
-/** Has the server send a test alarm to this device; answers whether the push service took it. */
-export async function sendTestAlarm(): Promise<boolean> {
+/** Has the server send a test alarm to this device: sent when the push service took it. */
+export async function sendTestAlarm(): Promise<TestAlarmSend> {
   const subscription = await currentSubscription();
-  if (!subscription || !readUser()) return false;
-  const counts = (await ask('POST', '/push/test_alarm', {
-    ...credentials(),
+  if (!subscription || !readUser()) return 'failed';
+  try {
+    const counts = (await ask('POST', '/push/test_alarm', {
+      ...credentials(),
+      endpoint: subscription.endpoint,
+    })) as Partial<PushCounts> | undefined;
+    return counts?.sent === 1 && counts.failed === 0 ? 'sent' : 'failed';
+  } catch (error) {
+    return error instanceof RequestFailed && error.status === TOO_MANY ? 'limited' : 'failed';
+  }
+}
+
+/** Whether the server has set aside this device's alarms, and those of the member's other devices. */
+export async function setAsideDevices(): Promise<SetAside | undefined> {
+  const subscription = await currentSubscription();
+  if (!subscription || !readUser()) return undefined;
+  const { crew_id, api_key } = credentials();
+  const answer = (await ask('GET', '/push/device_state', {
+    crew_id,
+    api_key,
     endpoint: subscription.endpoint,
-  })) as Partial<PushCounts>;
-  return counts.sent === 1 && counts.failed === 0;
+  }).catch(() => undefined)) as Partial<DeviceStateAnswer> | undefined;
+  if (typeof answer?.set_aside !== 'boolean' || typeof answer.others_set_aside !== 'number') return undefined;
+  return { here: answer.set_aside, others: answer.others_set_aside };
 }

@@ -20,6 +20,18 @@ export interface PushHandlers {
  */
 export type AlarmState = 'on' | 'off' | 'refused' | 'unsupported';
 
+/** How a test alarm's request went: taken by the push service, failed, or refused as too many. */
+export type TestAlarmSend = 'sent' | 'failed' | 'limited';
+
+/**
+ * Devices whose alarms the server set aside after their push service failed too often in a row:
+ * this one, and how many other devices of the member.
+ */
+export interface SetAside {
+  here: boolean;
+  others: number;
+}
+
 /**
  * The push service as the app uses it. The web implementation uses Web Push through a service
  * worker, and the message server while the app is open; a phone build can put a native push
@@ -40,7 +52,10 @@ export interface PushService {
   disableAlarms(): Promise<AlarmState>;
   /**
    * Has the server send this device a test alarm; answers the seconds from its sending to its
-   * receipt, or undefined when none came back within `waitMs`.
+   * receipt, undefined when none came back within `waitMs`, or 'limited' when the member has
+   * asked for too many just now.
    */
-  testAlarm(waitMs: number): Promise<number | undefined>;
+  testAlarm(waitMs: number): Promise<number | undefined | 'limited'>;
+  /** Which of the member's devices no longer get alarms; undefined when it cannot be told. */
+  setAsideDevices(): Promise<SetAside | undefined>;
 }

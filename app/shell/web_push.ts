@@ -4,7 +4,7 @@ import { shared } from './globals';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 import * as device from './push_device';
-import type { AlarmState, PushHandlers, PushNotice, PushService } from './push_service';
+import type { AlarmState, PushHandlers, PushNotice, PushService, SetAside } from './push_service';
 import { readEntry, writeEntry } from './storage';
 
 const TAGS_KEY = 'kestrix_push_tags';
@@ -77,7 +77,11 @@ export class WebPushService implements PushService {
     return device.disableAlarms();
   }
 
-  async testAlarm(waitMs: number): Promise<number | undefined> {
+  setAsideDevices(): Promise<SetAside | undefined> {
+    return device.setAsideDevices().catch(() => undefined);
+  }
+
+  async testAlarm(waitMs: number): Promise<number | undefined | 'limited'> {
     const arrived = new Promise<number | undefined>((resolve) => {
       const timer = setTimeout(() => resolve(undefined), waitMs);
       this.testArrived = (seconds) => {
@@ -85,11 +89,11 @@ export class WebPushService implements PushService {
         resolve(seconds);
       };
     });
-    const sent = await device.sendTestAlarm().catch(() => false);
-    if (!sent) this.testArrived?.(undefined);
+    const sent = await device.sendTestAlarm().catch(() => 'failed' as const);
+    if (sent !== 'sent') this.testArrived?.(undefined);
     const seconds = await arrived;
     this.testArrived = undefined;
-    return seconds;
+    return sent === 'limited' ? 'limited' : seconds;
   }
 
   /** Registers the worker and hears what it tells the page; the device is registered again. */
