@@ -66,11 +66,18 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   first.strip.followScrolling();
   respondPageLayout.renderRest();
 
-  // The pager store and the station channel load right after the first paint, beside the other screens.
+  // The Respond screen goes live first: its logic is small, and its first requests go out before
+  // the other screens, the pager store and the station channel come over a slow network. The
+  // channel's acknowledgement reloads the board, so nothing published meanwhile is missed.
+  removeStoredPassword();
+  const restored = restoreRecords();
+  const { respond } = await import('../screens/respond_logic');
+  screens.set('respond', { layout: respondPageLayout, module: respond });
+  respond.initialize();
+
   const sync = Promise.all([import('./station_channel'), import('./pager_store')]);
   loaded = await import('./other_screens');
-  const { OTHER_SCREENS, respond } = loaded;
-  screens.set('respond', { layout: respondPageLayout, module: respond });
+  const { OTHER_SCREENS } = loaded;
   for (const tab of SCREEN_TABS) {
     const screen = OTHER_SCREENS[tab.screenId];
     if (!screen) continue;
@@ -78,15 +85,13 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
     first.views.addCell(tab.screenId, screen.layout.render());
   }
 
-  removeStoredPassword();
-  const restored = restoreRecords();
   if (restored.user) {
     const [{ messaging_server }, { loadDatabase }] = await sync;
     messaging_server(shared.user.station_id ?? '');
     void loadDatabase();
   }
 
-  for (const id of INITIALIZE_ORDER) screens.get(id)?.module.initialize();
+  for (const id of INITIALIZE_ORDER) if (id !== 'respond') screens.get(id)?.module.initialize();
   for (const tab of SCREEN_TABS) loaded.markSignedOut(tab.screenId);
   ready = true;
   if (pendingTab !== undefined) onTab(pendingTab);

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
+import { PAINTED, servePlainPage } from './paint';
+
+// A cold start on a phone's network: the Respond screen live (its first request to the server
+// sent) for a signed-in member, against the plain page's frame with its whole tab strip, each on
+// the same emulated network in the same run, with the CPU slowed four times; and the bytes that
+// crossed the network before the screen was live.
+
+const RUNS = 10;
+const NETWORKS = [
+  { name: 'slow 3G', latency: 400, kbps: 400, goal: 2.0 },
+  { name: '4G', latency: 40, kbps: 9000, goal: 1.3 },
+] as const;
+const BYTES_GOAL = 60 * 1024;
+
+type Network = (typeof NETWORKS)[number];
+
+async function phonePage(browser: Browser, network: Network, init?: () => Promise<void>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const bytesPerSecond = (network.kbps * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latency,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+  await init?.();
+  return { context, page, cdp };
+}
+
+/** Milliseconds from the page's own request to the first request under /mobile/, and the bytes before it. */
+function watchLive(cdp: CDPSession): () => Promise<{ ms: number; bytes: number }> {
+  let started: number | undefined;
+  const received: { at: number; bytes: number }[] = [];
+  let live: (value: { ms: number; bytes: number }) => void = () => undefined;
+  const done = new Promise<{ ms: number; bytes: number }>((resolve) => (live = resolve));
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (started === undefined && event.type === 'Document') started = event.timestamp;
+    if (started !== undefined && new URL(event.request.url).pathname.startsWith('/mobile/')) {
+      const at = event.timestamp;
+      const bytes = received.filter((chunk) => chunk.at <= at).reduce((sum, chunk) => sum + chunk.bytes, 0);
+      live({ ms: (at - started) * 1000, bytes });
+    }
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    received.push({ at: event.timestamp, bytes: event.encodedDataLength });
+  });
+  return () => done;
+}
+
+const appDir = await buildAppOnce();
+const kestrix = await startBenchServer(appDir);
+const plain = await servePlainPage();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const signIn = await fetch(
+  `${kestrix.url}/mobile/login/check_credentials?station_id=11&username=1001&password=kestrix&phone=`,
+);
+const user = {
+  ...((await signIn.json()) as Record<string, unknown>),
+  username: '1001',
+  station_id: '11',
+  phone: '',
+};
+const station = (await (
+  await fetch(`${kestrix.url}/mobile/login/station_info?station_id=11`)
+).json()) as Record<string, unknown>;
+try {
+  for (const network of NETWORKS) {
+    const ratios: number[] = [];
+    const lives: number[] = [];
+    const frames: number[] = [];
+    const bytes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const base = await phonePage(browser, network);
+      await base.page.goto(plain.url);
+      await base.page.waitForSelector('nav button');
+      await base.page.waitForFunction(PAINTED);
+      const frame = Number(
+        await base.page.evaluate("performance.getEntriesByName('first-contentful-paint')[0].startTime"),
+      );
+      await base.context.close();
+
+      const phone = await phonePage(browser, network);
+      await phone.page.addInitScript(
+        ({ userRecord, stationRecord }) => {
+          localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(userRecord)));
+          localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(stationRecord)));
+        },
+        { userRecord: user, stationRecord: station },
+      );
+      const live = watchLive(phone.cdp);
+      await phone.page.goto(`${kestrix.url}/`, { waitUntil: 'commit' });
+      const seen = await live();
+      await phone.context.close();
+      frames.push(frame);
+      lives.push(seen.ms);
+      bytes.push(seen.bytes);
+      ratios.push(seen.ms / frame);
+    }
+    console.log(
+      `cold start on ${network.name} (${String(network.latency)} ms, ${String(network.kbps)} kbps), CPU 4x, ${String(RUNS)} runs`,
+    );
+    console.log(`  plain page's tab strip: median ${median(frames).toFixed(0)} ms`);
+    console.log(`  Respond screen live (first request sent): median ${median(lives).toFixed(0)} ms`);
+    console.log(
+      `  bytes on the wire before live: median ${(median(bytes) / 1024).toFixed(1)} KB (goal ${String(BYTES_GOAL / 1024)} KB)`,
+    );
+    console.log(`  ratio of each run: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`);
+    console.log(`  ratio: median ${median(ratios).toFixed(2)}x (goal ${network.goal.toFixed(1)}x)`);
+  }
+} finally {
+  await browser.close();
+  await kestrix.app.close();
+  plain.server.close();
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
