@@ -53,7 +53,8 @@ export async function startLoadBalancer(nodePorts: number[]): Promise<LoadBalanc
     [
       `pid ${dir}/nginx.pid;`,
       `error_log ${dir}/error.log warn;`,
-      'worker_processes 1;',
+      // Several workers, as on a server: they must agree on which node is down.
+      'worker_processes 4;',
       'events { worker_connections 512; }',
       'http {',
       `  access_log off;`,

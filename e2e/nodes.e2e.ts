@@ -1,4 +1,5 @@
 import { test as base, type APIRequestContext } from '@playwright/test';
+import faye, { type Client as BayeuxClient } from 'faye';
 import pg from 'pg';
 import { LISTENER_NAME } from '../server/postgres_bus';
 import { freshEmptyDatabase, TEST_POSTGRES_URL } from '../server/db/test_database';
@@ -194,4 +195,79 @@ test("revoke-keys ends a lost phone's key on every node within a few seconds", a
     type: 'revoked',
     description: `refused on both after ${String(Date.now() - ended)} ms`,
   });
+});
+
+/** Values of the sticky cookie that nginx sends to the node at `host`. */
+async function cookiesTo(request: APIRequestContext, balancer: LoadBalancer, host: string, count: number) {
+  const values: string[] = [];
+  for (let n = 0; n < 400 && values.length < count; n++) {
+    const value = `phone-${String(n)}`;
+    const answer = await request.get(`${balancer.url}/mobile/login/station_list`, {
+      headers: { cookie: `kestrix_node=${value}` },
+    });
+    if (answer.headers()[UPSTREAM_HEADER] === host) values.push(value);
+  }
+  return values;
+}
+
+test('phones on a node that is killed and started again move once and do not bounce between nodes', async ({
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const database = await freshEmptyDatabase();
+  const shared = { databaseUrl: database.databaseUrl, remove: () => Promise.resolve() };
+  const nodes = await Promise.all([0, 1, 2].map(() => startServer({ TRUST_PROXY: '127.0.0.1' }, shared)));
+  const balancer = await startLoadBalancer(nodes.map((node) => Number(new URL(node.url).port)));
+  const clients: BayeuxClient[] = [];
+  try {
+    const victim = nodes[0] as KestrixServer;
+    const signIn = await request.get(`${victim.url}/mobile/login/check_credentials`, {
+      params: { station_id: '11', username: '1001', password: DEMO_PASSWORD, phone: '' },
+    });
+    const { api_key } = (await signIn.json()) as { api_key: string };
+    const pins = await cookiesTo(request, balancer, new URL(victim.url).host, 8);
+    expect(pins).toHaveLength(8);
+
+    // Phones that long-poll, as a phone does whose network lets no web socket through, with
+    // the app's own client options.
+    const handshakes = pins.map(() => 0);
+    await Promise.all(
+      pins.map((pin, n) => {
+        const client = new faye.Client(`${balancer.url}/msg`, { timeout: 60, retry: 5 });
+        client.disable('websocket');
+        client.disable('eventsource');
+        client.setHeader('Cookie', `kestrix_node=${pin}`);
+        // Each request on a connection of its own, as a phone's often is after a change of cell:
+        // any of nginx's workers may take it.
+        client.setHeader('Connection', 'close');
+        client.addExtension({
+          outgoing(message, callback) {
+            if (message.channel === '/meta/handshake') handshakes[n] = (handshakes[n] ?? 0) + 1;
+            message.ext = { ...message.ext, api_key, crew_id: 1001 };
+            callback(message);
+          },
+        });
+        clients.push(client);
+        return new Promise<void>((resolve, reject) => {
+          client.subscribe('/11', () => undefined).then(resolve, reject);
+        });
+      }),
+    );
+    handshakes.fill(0);
+    // Killed, and started again by its supervisor 2 s later, as the systemd unit does. nginx
+    // holds it down for 10 s after a failure: every worker must hold it so, or phones go back
+    // and forth between the node the worker believes in and the one it does not.
+    await victim.kill();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await victim.restart();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    test.info().annotations.push({ type: 'handshakes', description: handshakes.join(', ') });
+    // One handshake each, on the node it then keeps to: its client id died with the node.
+    expect(handshakes).toEqual(pins.map(() => 1));
+  } finally {
+    for (const client of clients) client.disconnect();
+    await balancer.stop();
+    await Promise.all(nodes.map((node) => node.dispose()));
+    await database.remove();
+  }
 });

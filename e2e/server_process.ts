@@ -17,6 +17,8 @@ export interface KestrixServer {
   running(): boolean;
   /** Stops the server; its database stays for a restart. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash or a lost machine would end it. */
+  kill(): Promise<void>;
   /** Starts it again on the same port and database. */
   restart(): Promise<void>;
   /** Runs an admin command on the server's database and answers what it printed. */
@@ -110,6 +112,15 @@ export async function startServer(
     url: `http://127.0.0.1:${port}`,
     databaseUrl,
     stop: () => stopServerChild(child),
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) {
+          resolve();
+          return;
+        }
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
     running: () => child.exitCode === null && child.signalCode === null,
     async restart() {
       await stopServerChild(child);

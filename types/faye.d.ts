@@ -35,6 +35,8 @@ declare module 'faye' {
     subscribe(channel: string, handler: (data: unknown) => void): Subscription;
     publish(channel: string, data: unknown): Publication;
     disable(feature: string): void;
+    /** A header sent with every HTTP request of the client (Node's long polling). */
+    setHeader(name: string, value: string): void;
     addExtension(extension: Extension): void;
     on(event: 'transport:up' | 'transport:down', handler: () => void): void;
     disconnect(): void;
