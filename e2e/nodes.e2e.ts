@@ -271,3 +271,30 @@ test('phones on a node that is killed and started again move once and do not bou
     await database.remove();
   }
 });
+
+test('tries of one ID sent at once through nginx, each choosing its node by cookie, check 5 passwords', async ({
+  request,
+  cluster,
+}) => {
+  for (const [trial, username] of ['1002', '1003', '1004'].entries()) {
+    // Each trial from an address of its own (nginx appends its client, which the nodes trust),
+    // so that the 20 a minute of one address do not come into it.
+    const from = `198.51.100.${String(trial + 1)}`;
+    const statuses = await Promise.all(
+      Array.from({ length: 15 }, (_, n) =>
+        request
+          .get(`${cluster.balancer.url}/mobile/login/check_credentials`, {
+            params: { station_id: '11', username, password: `guess-${String(n)}`, phone: '' },
+            headers: {
+              cookie: `kestrix_node=${cluster.pins[n % cluster.pins.length] ?? ''}`,
+              'x-forwarded-for': from,
+            },
+          })
+          .then((answer) => answer.status()),
+      ),
+    );
+    // A refused password answers 200 with an empty body; a try held before its check, 429.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+  }
+});
