@@ -107,6 +107,57 @@ describe('the migration to one standing response', () => {
   });
 });
 
+describe('the migration to station memberships', () => {
+  it('makes every member a member of their home station, so that a move can come back', async () => {
+    const empty = await freshEmptyDatabase();
+    cleanUps.push(() => empty.remove());
+    const database = opened(empty.databaseUrl);
+    const migrator = new Migrator({
+      db: database.db,
+      provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
+      allowUnorderedMigrations: true,
+    });
+    expect((await migrator.migrateTo('010_pager_messages_by_time')).error).toBeUndefined();
+    const { db } = database;
+    await db.insertInto('regions').values({ id: 1, name: 'R' }).execute();
+    await db
+      .insertInto('stations')
+      .values(
+        [1, 2].map((id) => ({
+          id,
+          name: `S${String(id)}`,
+          region_id: 1,
+          min_senior_crew: null,
+          min_crew_total: null,
+          fire_ban: 0,
+        })),
+      )
+      .execute();
+    const member = { password_hash: 'x', rank: 'FF', rank_level: 1, family_name: 'F', given_name: 'G' };
+    const rest = {
+      qualifications: '',
+      background_css: '',
+      deployable: 1,
+      shift: '',
+      employment: '',
+      phone: '',
+    };
+    await db
+      .insertInto('crew')
+      .values([
+        { id: 7, station_id: 1, ...member, ...rest },
+        { id: 8, station_id: 2, ...member, ...rest },
+      ])
+      .execute();
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const memberships = await db.selectFrom('station_memberships').selectAll().orderBy('crew_id').execute();
+    expect(memberships).toEqual([
+      { crew_id: 7, station_id: 1 },
+      { crew_id: 8, station_id: 2 },
+    ]);
+  });
+});
+
 describe('a database that is away', () => {
   it('gets 503 with a JSON error, not a crash or a 500', async () => {
     // Nothing listens on port 1: every connection is refused.
