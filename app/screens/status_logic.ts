@@ -6,7 +6,7 @@ import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
 import { OneAtATime } from '../shell/one_at_a_time';
 import { showFeedback } from '../shell/overlays';
 import { credentials, readUser } from '../shell/records';
-import { request } from '../shell/server';
+import { request, type Params } from '../shell/server';
 import type { Button } from '../ui/button';
 import type { TextField } from '../ui/form';
 import { $$ } from '../ui/registry';
@@ -67,6 +67,11 @@ async function openTimePicker(): Promise<void> {
   picker.open();
 }
 
+/** The status as the server last stored or reported it; undefined before the first answer. */
+let serverAvailable: boolean | undefined;
+/** The presses on the status button so far: only the latest one's failure turns it back. */
+let statusPresses = 0;
+
 function showStatus(available: boolean): void {
   const button = statusButton();
   button.setLabel(available ? 'Available' : 'Unavailable');
@@ -97,7 +102,9 @@ function refresh_status(): void {
   if (!readUser()) return;
   request('GET', '/availability/crew', credentials(), (body) => {
     const status = CurrentStatus(body);
-    if (status !== undefined) showStatus(status === 0);
+    if (status === undefined) return;
+    serverAvailable = status === 0;
+    showStatus(serverAvailable);
   });
 }
 
@@ -106,30 +113,61 @@ function refresh(): void {
   refresh_status();
 }
 
-function UpdateStatusUnavailable(): void {
+/**
+ * Sends a press's change. A change the server did not store turns the button back to what the
+ * server has, with "Failed!": the member must not take it that the station sees them as changed.
+ */
+function sendStatusChange(
+  method: 'POST' | 'PUT',
+  path: string,
+  params: Params,
+  available: boolean,
+  before: boolean,
+): void {
+  const press = ++statusPresses;
+  request(
+    method,
+    path,
+    params,
+    () => {
+      serverAvailable = available;
+      showFeedback('Updated!', 'check', 2000);
+      reloadBoard();
+    },
+    {
+      error: () => {
+        if (press !== statusPresses) return;
+        showFeedback('Failed!', 'cross', 2000);
+        showStatus(serverAvailable ?? before);
+      },
+    },
+  );
+}
+
+function UpdateStatusUnavailable(before: boolean): void {
   if (!readUser()) return;
   const start = subMinutes(new Date(), 1);
   const end = addDays(start, 1);
-  request('POST', '/availability', statusCreateParams(credentials(), start, end, REASONS[0]), () => {
-    showFeedback('Updated!', 'check', 2000);
-    reloadBoard();
-  });
+  sendStatusChange(
+    'POST',
+    '/availability',
+    statusCreateParams(credentials(), start, end, REASONS[0]),
+    false,
+    before,
+  );
 }
 
-function ClearAvailability(): void {
+function ClearAvailability(before: boolean): void {
   if (!readUser()) return;
-  request('PUT', '/availability/clear', credentials(), () => {
-    showFeedback('Updated!', 'check', 2000);
-    reloadBoard();
-  });
+  sendStatusChange('PUT', '/availability/clear', credentials(), true, before);
 }
 
 function btnStatus_click(): void {
   if (statusButton().getLabel() === 'Available') {
-    UpdateStatusUnavailable();
+    UpdateStatusUnavailable(true);
     showStatus(false);
   } else {
-    ClearAvailability();
+    ClearAvailability(false);
     showStatus(true);
   }
 }
