@@ -79,11 +79,18 @@ export async function watchOffScreen(b: Page): Promise<void> {
   await b.waitForTimeout(1500);
 }
 
+/**
+ * The button takes a tap within a second of its label changing as part of the tap before: the
+ * cancel waits that long after the response, as a member's next tap would.
+ */
+const LABEL_SETTLE_MS = 1100;
+
 /** One tap-to-board time, A tapping and B watching; A's response is cancelled again after it. */
 export async function tapOnce(a: Page, b: Page, badge: string): Promise<number> {
   const seen = watchBoard(b, badge, true);
   const tapped = await tapRespond(a);
   const shown = await seen;
+  await a.waitForTimeout(LABEL_SETTLE_MS);
   const gone = watchBoard(b, badge, false);
   await tapRespond(a);
   await gone;

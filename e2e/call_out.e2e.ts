@@ -39,7 +39,10 @@ test('two phones: a response, a delay and a cancel show on both boards without w
   await expect(a.page.locator('.feedback-overlay').last()).toContainText('Delayed');
   await expect(boardRow(b.page, a.badge).locator('.board-mark')).toHaveText('Delayed: 10 mins');
 
-  // Cancel: A's responding row leaves both boards.
+  // Cancel: A's responding row leaves both boards. A tap within a second of the label changing
+  // counts as part of the tap before, so the member's next tap comes after that.
+  await expect(button).toHaveText('Cancel Response');
+  await a.page.waitForTimeout(1000);
   await button.click();
   await expect(a.page.locator('.feedback-overlay').last()).toContainText('Cancelling...');
   await expect(button).toHaveText('Respond Now');
@@ -52,21 +55,32 @@ test('two phones: a response, a delay and a cancel show on both boards without w
   test.info().annotations.push({ type: 'channel', description: `B saw A after ${String(seenAfter)} ms` });
 });
 
-test('a failed response is told as failed, and the next board load puts the button back', async ({
-  browser,
-  server,
-}) => {
-  const a = await phoneOf(browser, server.url, 1001);
-  await a.page.route('**/mobile/respond/crew_responding', (route) =>
-    route.fulfill({ status: 500, body: '{}' }),
-  );
-  const button = control(a.page, 'respond', 'btnResponding');
-  await button.click();
-  await expect(a.page.locator('.feedback-overlay', { hasText: 'Failed!' })).toBeVisible();
-  await expect(a.page.locator('.feedback-overlay', { hasText: 'Failed!' }).locator('img')).toHaveAttribute(
-    'alt',
-    'failed',
-  );
-  await expect(button).toHaveText('Respond Now', { timeout: 8000 });
-  expect(a.errors).toEqual([]);
-});
+for (const [status, what] of [
+  [403, 'a response the server refused is told as failed, and the button goes back'],
+  [500, 'a response the server could not store is kept, and sent again until it is stored'],
+] as const) {
+  test(what, async ({ browser, server }) => {
+    const a = await phoneOf(browser, server.url, 1001);
+    let refusing = true;
+    await a.page.route('**/mobile/respond/crew_responding', (route) =>
+      refusing ? route.fulfill({ status, body: '{"error":"no"}' }) : route.continue(),
+    );
+    const button = control(a.page, 'respond', 'btnResponding');
+    await button.click();
+    if (status === 403) {
+      await expect(a.page.locator('.feedback-overlay', { hasText: 'Failed!' })).toBeVisible();
+      await expect(
+        a.page.locator('.feedback-overlay', { hasText: 'Failed!' }).locator('img'),
+      ).toHaveAttribute('alt', 'failed');
+      await expect(button).toHaveText('Respond Now');
+    } else {
+      await expect(button).toHaveText('Sending...');
+      await a.page.waitForTimeout(1000);
+      await expect(a.page.locator('.feedback-overlay')).toHaveCount(0);
+      refusing = false;
+      await expect(button).toHaveText('Cancel Response', { timeout: 10_000 });
+      await expect(a.page.locator('.feedback-overlay', { hasText: 'Responding!' })).toBeVisible();
+    }
+    expect(a.errors).toEqual([]);
+  });
+}

@@ -2,7 +2,7 @@ import { control, expect, tapTab, test } from './fixtures';
 import { bayeuxReplies } from './bayeux';
 import { boardRow, groupRows, phoneOf } from './phone';
 
-test('the server stopped: the board keeps its state, and the button works again once it is back', async ({
+test('the server stopped: the board keeps its state, and the response made meanwhile goes through once it is back', async ({
   browser,
   server,
 }) => {
@@ -14,16 +14,15 @@ test('the server stopped: the board keeps its state, and the button works again 
 
   await server.stop();
   await button.click();
-  await expect(a.page.locator('.feedback-overlay', { hasText: 'Failed!' })).toBeVisible();
+  await expect(button).toHaveText('Sending...');
   // A poll or two against the stopped server changes nothing.
   await a.page.waitForTimeout(6000);
   await expect(board.locator('.ui-list-row')).toHaveCount(rowsBefore);
   await expect(control(a.page, 'respond', 'senior_count')).toHaveText(seniors ?? '');
+  await expect(button).toHaveText('Sending...');
 
   await server.restart();
-  // The first board load after the restart brings the button back in step: nobody responded.
-  await expect(button).toHaveText('Respond Now', { timeout: 10_000 });
-  await button.click();
+  await expect(button).toHaveText('Cancel Response', { timeout: 15_000 });
   await expect(boardRow(a.page, a.badge).locator('.board-mark')).toHaveText('Responding');
   await a.page.waitForTimeout(5500);
   await expect(groupRows(a.page, 'Responding').filter({ hasText: a.badge })).toHaveCount(1);

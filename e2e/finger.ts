@@ -81,3 +81,20 @@ export async function tapAt(page: Page, at: Locator | { x: number; y: number }):
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/**
+ * Taps an element with a finger as often as `gapsMs` has entries plus one: each gap is the time
+ * from one touchdown to the next, as a double tap comes 180 to 500 ms apart.
+ */
+export async function tapWithFinger(page: Page, on: Locator, gapsMs: readonly number[] = []): Promise<void> {
+  const box = await on.boundingBox();
+  if (!box) throw new Error('nothing on show to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let last = Date.now();
+  await tapAt(page, point);
+  for (const gap of gapsMs) {
+    await page.waitForTimeout(Math.max(0, last + gap - Date.now()));
+    last = Date.now();
+    await tapAt(page, point);
+  }
+}

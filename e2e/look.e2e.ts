@@ -202,6 +202,8 @@ test.describe('at 360x740 under a finger', () => {
     expect((await boxOf(label)).height).toBeLessThan(30);
     expect(await label.evaluate((el) => el.scrollWidth <= (el.parentElement?.clientWidth ?? 0))).toBe(true);
     await page.screenshot({ path: 'test-results/look-respond-cancel-360.png' });
+    // A tap within a second of the label changing counts as part of the tap before.
+    await page.waitForTimeout(1000);
     await tap(respondButton);
     await expect(respondButton).toHaveText('Respond Now');
 

@@ -114,6 +114,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const json = (value: unknown) => () => new Response(JSON.stringify(value));
@@ -189,10 +190,16 @@ describe('loading the board', () => {
 });
 
 describe('response actions', () => {
-  const press = () => q('btnResponding')?.click();
+  // Each press comes well after the label last changed, as a member's second tap would.
+  let clock = 0;
+  const press = () => {
+    clock += 1000;
+    q('btnResponding')?.click();
+  };
   const feedback = () => Array.from(document.querySelectorAll('.feedback-overlay'), (el) => el.textContent);
 
   beforeEach(async () => {
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
     respond.initialize();
     // An empty board puts the button, and the flag behind it, back to "Respond Now".
     boardAnswer = () => new Response('');
@@ -202,17 +209,19 @@ describe('response actions', () => {
     document.querySelectorAll('.feedback-overlay').forEach((el) => el.remove());
   });
 
-  it('respond now: the label at once, then the own row at the top once the server has answered', async () => {
+  it('respond now: "Sending..." at once, then the label, the overlay and the own row once the server has answered', async () => {
     boardAnswer = json([row({ id: 1002, crew_id: 1002, available: 1, group: 'Available' })]);
     respond.displayCrewStatus();
     await settle();
     respond.showIncidentMessage();
     press();
-    expect(q('btnResponding')?.textContent).toBe('Cancel Response');
+    expect(q('btnResponding')?.textContent).toBe('Sending...');
     expect(q('view_crew_status')?.hidden).toBe(false);
-    expect(feedback()).toEqual(['Responding!']);
+    expect(feedback()).toEqual([]);
     await settle();
     expect(calls).toContain('PUT /mobile/respond/crew_responding');
+    expect(q('btnResponding')?.textContent).toBe('Cancel Response');
+    expect(feedback()).toEqual(['Responding!']);
     expect(headers()).toEqual(['Responding', 'Available']);
     expect(boardText()[0]).toBe('RespondingSO Walker ABA');
 
@@ -223,27 +232,54 @@ describe('response actions', () => {
     expect(headers()).toEqual(['Available']);
   });
 
+  it('a second tap within a second of the label changing is part of the first', async () => {
+    q('btnResponding')?.click();
+    await settle();
+    expect(q('btnResponding')?.textContent).toBe('Cancel Response');
+    clock += 999;
+    q('btnResponding')?.click();
+    await settle();
+    expect(q('btnResponding')?.textContent).toBe('Cancel Response');
+    expect(calls.filter((call) => call.includes('/respond/'))).toEqual([
+      'PUT /mobile/respond/crew_responding',
+    ]);
+  });
+
   it('a delay while already on the board adds no second row; a delay of 0 shows Responding', async () => {
     boardAnswer = () => new Response('');
     respond.delayedSelected(0);
     await settle();
     expect(boardText()).toEqual(['RespondingSO Walker ABA']);
+    expect(feedback()).toEqual(['Delayed']);
     respond.delayedSelected(15);
     await settle();
     expect(boardText()).toEqual(['RespondingSO Walker ABA']);
     expect(calls.filter((call) => call.endsWith('crew_delayed_response'))).toHaveLength(2);
   });
 
-  it('tells the member when the server did not take the response', async () => {
+  it.each([
+    ['a response the server refused', 'crew_responding', 403, 'Respond Now'],
+    ['a cancel the server did not take', 'cancel_responding', 500, 'Cancel Response'],
+  ])('%s: "Failed!", and the button goes back to what the server has', async (_name, path, status, label) => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(() => Promise.reject(new TypeError('offline'))),
+      vi.fn((url: string) =>
+        Promise.resolve(
+          new URL(url).pathname.endsWith(path) ? new Response('{}', { status }) : new Response(''),
+        ),
+      ),
     );
     press();
     await settle();
-    expect(feedback()).toEqual(['Responding!', 'Failed!']);
-    expect(document.querySelectorAll('.feedback-overlay img')[1]?.getAttribute('alt')).toBe('failed');
-    expect(boardText()).toEqual([]);
+    if (path === 'cancel_responding') {
+      expect(q('btnResponding')?.textContent).toBe('Cancel Response');
+      press();
+      await settle();
+    }
+    expect(feedback()).toContain('Failed!');
+    expect(document.querySelector('.feedback-overlay:last-child img')?.getAttribute('alt')).toBe('failed');
+    expect(q('btnResponding')?.textContent).toBe(label);
+    expect(localStorage.getItem('kestrix_kept_response')).toBeNull();
   });
 
   it('a board asked before a press and answered after it keeps the button and the own row as the press left them', async () => {

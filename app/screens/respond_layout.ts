@@ -105,7 +105,11 @@ export const respondPageLayout = {
     const root = screenRoot('respond');
     respondViews = new Cells(at('respond_views'));
     respondViews.addCell('view_crew_status', crewStatusView());
-    root.append(new Toolbar('Respond', at('toolbar')).el, buttonRow(), respondViews.el);
+    // What became of a response not yet through; hidden while there is nothing to say.
+    const notice = new Label('', at('response_notice'), 'respond-notice');
+    notice.el.setAttribute('role', 'alert');
+    notice.hide();
+    root.append(new Toolbar('Respond', at('toolbar')).el, buttonRow(), notice.el, respondViews.el);
     return root;
   },
   /** Adds the view that the first paint does not show: the incident message view. */

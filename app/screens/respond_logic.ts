@@ -17,7 +17,13 @@ import {
   type StoredPagerMessage,
 } from './pager_viewer';
 import { DELAYED_START_MINUTES } from './respond_layout';
-import { boardFollower, delayed_response, toggleResponse } from './response_actions';
+import {
+  boardFollower,
+  delayed_response,
+  resumeKeptResponse,
+  SETTLE_MS,
+  toggleResponse,
+} from './response_actions';
 
 const REFRESH_MS = 5000;
 /** The minutes picker's wheel. */
@@ -78,9 +84,9 @@ function onMessageSwipe(direction: 'left_to_right' | 'right_to_left'): void {
 
 function initRespond(): void {
   $$<Button>('respond', 'btnDelayed').onTap(openMinutesPicker);
-  $$<Button>('respond', 'btnResponding').onTap(() => {
+  $$<Button>('respond', 'btnResponding').onToggleTap(() => {
     toggleResponse(showCrewStatus);
-  });
+  }, SETTLE_MS);
   onSwipe(board().el, (direction) => {
     if (direction === 'right_to_left') respond.showIncidentMessage();
   });
@@ -91,6 +97,7 @@ function initRespond(): void {
     void delete_message();
   });
   show_kept_board();
+  resumeKeptResponse();
   watchFreshness();
   load_css(displayCrewStatus);
   setInterval(() => {

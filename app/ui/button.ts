@@ -17,6 +17,8 @@ export interface ButtonOptions {
 /** A native button. Its label is text only. */
 export class Button extends Control<HTMLButtonElement> {
   private readonly labelEl: HTMLSpanElement;
+  /** When the label last changed, on the page's monotonic clock. */
+  private labelChangedAt = -Infinity;
 
   constructor(options: ButtonOptions, at?: ControlId) {
     const style = options.style ?? 'default';
@@ -33,7 +35,9 @@ export class Button extends Control<HTMLButtonElement> {
   }
 
   setLabel(label: string): void {
+    if (label === this.labelEl.textContent) return;
     this.labelEl.textContent = label;
+    this.labelChangedAt = performance.now();
   }
 
   getLabel(): string {
@@ -42,5 +46,16 @@ export class Button extends Control<HTMLButtonElement> {
 
   onTap(handler: () => void): void {
     this.el.addEventListener('click', handler);
+  }
+
+  /**
+   * For a button whose label says what the next tap does: a tap within `settleMs` of the label
+   * changing is taken as part of the tap before it, so that a double tap does not undo itself.
+   */
+  onToggleTap(handler: () => void, settleMs: number): void {
+    this.el.addEventListener('click', () => {
+      if (performance.now() - this.labelChangedAt < settleMs) return;
+      handler();
+    });
   }
 }
