@@ -1,4 +1,5 @@
 import { addDays, format } from 'date-fns';
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { swipe } from './finger';
 import { control, expect, tapTab, test } from './fixtures';
@@ -211,5 +212,25 @@ test('a template of 480 minutes at 22:00 applied to today runs to 06:00 tomorrow
       reason: 'Work (Not Available)',
       template_name: 'Night shift',
     }),
+  );
+});
+
+test('a marked day is named with what it holds, and its name keeps what it shows', async ({ page }) => {
+  await signedIn(page, 1001);
+  await page.goto('/');
+  await tapTab(page, 'Availability');
+  const marked = avail(page, 'mobiCalendar').locator('[data-day]:has(.ui-calendar-mark)');
+  await expect(marked.first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/availability-marked-days.png' });
+  const day = marked.first();
+  const when = new Date(`${String(await day.getAttribute('data-day'))}T12:00`);
+  const reasons = ['Work (Not Available)', 'Work (Flexible)', 'Personal', 'Leave'];
+  const results = await new AxeBuilder({ page })
+    .include('[data-screen="availability"] [data-id="mobiCalendar"]')
+    .withRules(['label-content-name-mismatch', 'aria-allowed-attr', 'button-name'])
+    .analyze();
+  expect(results.violations.map((v) => `${v.id}: ${String(v.nodes.length)}`)).toEqual([]);
+  await expect(day).toHaveAccessibleName(
+    new RegExp(`^${format(when, 'EEEE d MMMM yyyy')}, (${reasons.join('|').replace(/[()]/g, '\\$&')})`),
   );
 });

@@ -13,9 +13,12 @@ const settle = (page: Page) => page.waitForTimeout(800);
 
 /** The critical and serious violations on the page as it stands, but for the fixed exceptions. */
 async function axeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .disableRules(AXE_EXCEPTIONS.filter((e) => e.selector === undefined).map((e) => e.rule))
-    .analyze();
+  const rules: Record<string, { enabled: boolean }> = {
+    // Off by default in axe-core, and just what a listener meets: a name that drops what is shown.
+    'label-content-name-mismatch': { enabled: true },
+  };
+  for (const e of AXE_EXCEPTIONS) if (e.selector === undefined) rules[e.rule] = { enabled: false };
+  const results = await new AxeBuilder({ page }).options({ rules }).analyze();
   const found: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;

@@ -41,7 +41,7 @@ describe('the colour and letter of a marker', () => {
     ['Night shift work', '#ffcc00', '...'],
   ])('%s is %s %s', (reason, color, text) => {
     expect(markersOf([period('2026-05-04-09-00', '2026-05-04-10-00', reason)])).toEqual([
-      { d: new Date(2026, 4, 4, 9, 0), color, text },
+      { d: new Date(2026, 4, 4, 9, 0), color, text, label: reason },
     ]);
   });
 

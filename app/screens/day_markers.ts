@@ -32,8 +32,10 @@ export function markersOf(periods: unknown): DayMarker[] {
     const end = readWireTime(end_date);
     if (!start || !end || end < start) continue;
     const style = markerStyle(reason);
+    // The day's name says the reason in words; the letter alone tells a listener nothing.
+    const label = typeof reason === 'string' && reason.trim() !== '' ? reason : 'Unavailable';
     const days = differenceInDays(end, start);
-    for (let n = 0; n <= days; n++) markers.push({ d: addDays(start, n), ...style });
+    for (let n = 0; n <= days; n++) markers.push({ d: addDays(start, n), ...style, label });
   }
   return markers;
 }

@@ -21,6 +21,8 @@ export interface DayMarker {
   d: Date;
   text: string;
   color: string;
+  /** What the mark stands for, in words: the day's name says it in place of the letter. */
+  label?: string;
 }
 
 export interface CalendarOptions {
@@ -39,6 +41,11 @@ export function isLight(color: string): boolean {
   if (!match) return false;
   const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
   return 0.299 * (r ?? 0) + 0.587 * (g ?? 0) + 0.114 * (b ?? 0) > 170;
+}
+
+/** Text that is said but not shown. */
+function spoken(text: string): HTMLElement {
+  return element('span', 'ui-calendar-spoken', text);
 }
 
 export class Calendar extends Control {
@@ -163,21 +170,28 @@ export class Calendar extends Control {
       const key = format(day, DAY_KEY);
       button.dataset.day = key;
       button.setAttribute('role', 'gridcell');
-      button.setAttribute('aria-label', format(day, 'EEEE d MMMM yyyy'));
       if (!isSameMonth(day, this.month)) button.classList.add('is-outside');
       if (isSameDay(day, today)) button.classList.add('is-today');
       const chosen = isSameDay(day, this.chosen);
       button.classList.toggle('is-chosen', chosen);
       button.setAttribute('aria-selected', String(chosen));
       button.disabled = this.options.disabled?.(day) ?? false;
-      button.append(element('span', 'ui-calendar-date', String(day.getDate())));
-      const marks = this.markers.get(key);
-      if (marks) button.append(this.badges(marks));
+      // The day's name comes from its content: the full date around the visible day number, then
+      // what its marks stand for, so that the name holds what the day shows and says what it holds.
+      const marks = this.markers.get(key) ?? [];
+      const said = marks.flatMap((mark) => (mark.label === undefined ? [] : [mark.label]));
+      button.append(
+        spoken(`${format(day, 'EEEE')} `),
+        element('span', 'ui-calendar-date', String(day.getDate())),
+        spoken(` ${format(day, 'MMMM yyyy')}${said.map((label) => `, ${label}`).join('')}`),
+      );
+      if (marks.length > 0) button.append(this.badges(marks));
       weeks.at(-1)?.append(button);
     }
     this.grid.replaceChildren(...weeks);
   }
 
+  /** The marks as badges; one with a meaning in words is said by that (in the day's name), not by its letter. */
   private badges(marks: readonly DayMarker[]): HTMLElement {
     const row = element('span', 'ui-calendar-marks');
     for (const mark of marks.slice(0, MARKERS_SHOWN)) {
@@ -185,10 +199,13 @@ export class Calendar extends Control {
       badge.style.backgroundColor = mark.color;
       if (isLight(mark.color)) badge.classList.add('is-light');
       badge.dataset.color = mark.color;
+      if (mark.label !== undefined) badge.setAttribute('aria-hidden', 'true');
       row.append(badge);
     }
     if (marks.length > MARKERS_SHOWN) {
-      row.append(element('span', 'ui-calendar-more', `+${String(marks.length - MARKERS_SHOWN)}`));
+      const more = element('span', 'ui-calendar-more', `+${String(marks.length - MARKERS_SHOWN)}`);
+      if (marks.every((mark) => mark.label !== undefined)) more.setAttribute('aria-hidden', 'true');
+      row.append(more);
     }
     return row;
   }
