@@ -353,3 +353,26 @@ alarmTest(
     await page.screenshot({ path: 'test-results/settings-alarms-set-aside.png' });
   },
 );
+
+test('a browser whose push service does not answer leaves alarms off, and says why and what to do', async ({
+  browser,
+  server,
+}) => {
+  // Headless Chromium has no push service: its own subscription fails, as on a phone without one.
+  const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  const page = await phone(server, context);
+  const settings = (id: string) => control(page, 'settings', id);
+  await tapTab(page, 'Settings');
+  await expect(settings('alarm_state')).toHaveText('Alarms: off');
+  await settings('btnAlarms').tap();
+  await expect(settings('alarm_result')).toHaveText(
+    "Alarms could not be turned on: this browser's push service did not answer. Check the connection and tap Enable alarms again; if it keeps failing, open Kestrix in another browser.",
+  );
+  await expect(settings('alarm_state')).toHaveText('Alarms: off');
+  await expect(settings('btnAlarms')).toHaveText('Enable alarms');
+  await expect(settings('btnAlarms')).toBeEnabled();
+  await settings('alarm_result').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/settings-alarms-failed.png' });
+  await context.close();
+});

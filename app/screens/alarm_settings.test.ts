@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmState } from '../shell/push_service';
+import type { AlarmChange, AlarmState } from '../shell/push_service';
 
 const push = vi.hoisted(() => ({
   state: 'off',
-  enable: vi.fn<() => Promise<AlarmState>>(),
+  enable: vi.fn<() => Promise<AlarmChange>>(),
   disable: vi.fn<() => Promise<AlarmState>>(),
   test: vi.fn<(waitMs: number) => Promise<number | undefined | 'limited'>>(),
   setAside: vi.fn<() => Promise<{ here: boolean; others: number } | undefined>>(),
@@ -86,18 +86,34 @@ describe('the alarms control', () => {
 
   it('enables alarms once for two quick taps, and shows the state that follows', async () => {
     await start('off');
-    let finish: (state: AlarmState) => void = () => undefined;
+    let finish: (change: AlarmChange) => void = () => undefined;
     push.enable.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     $('btnAlarms').click();
     $('btnAlarms').click();
     expect(push.enable).toHaveBeenCalledTimes(1);
-    finish('on');
+    finish({ state: 'on' });
     await settle();
     expect($('alarm_state').textContent).toBe('Alarms: on');
     expect($('btnTestAlarm').hidden).toBe(false);
     push.disable.mockResolvedValue('off');
     $('btnAlarms').click();
     expect(push.disable).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['push_service', /push service did not answer\. Check the connection and tap Enable alarms again/],
+    ['server', /Kestrix server did not answer\. Check the connection and try again/],
+    ['worker', /not fully installed yet\. Close Kestrix, open it again and retry/],
+  ] as const)('says why alarms stayed off when %s failed, until the next tap', async (failure, text) => {
+    await start('off');
+    push.enable.mockResolvedValue({ state: 'off', failure });
+    $('btnAlarms').click();
+    await settle();
+    expect($('alarm_state').textContent).toBe('Alarms: off');
+    expect($('alarm_result').textContent).toMatch(text);
+    push.enable.mockReturnValue(new Promise(() => undefined));
+    $('btnAlarms').click();
+    expect($('alarm_result').textContent).toBe('');
   });
 
   it('after a change that failed shows the state as it stands, and takes the next tap', async () => {

@@ -1,6 +1,6 @@
 // The Settings screen's alarms: whether call-outs reach this phone with the app closed, the switch
 // that asks for it from the member's tap, and a test alarm that shows how long one takes to arrive.
-import type { AlarmState, SetAside } from '../shell/push_service';
+import type { AlarmChange, AlarmFailure, AlarmState, SetAside } from '../shell/push_service';
 import { readUser } from '../shell/records';
 import { pushService } from '../shell/web_push';
 import { Button } from '../ui/button';
@@ -24,6 +24,16 @@ const STATE_TEXTS: Record<AlarmState, string> = {
 
 /** Alarms are registered for a member: before a sign-in there is no one to alarm. */
 const SIGN_IN_FIRST_TEXT = 'Alarms: off. Sign in to turn them on.';
+
+/** Why alarms did not come on, and what the member can do about it. */
+const FAILURE_TEXTS: Record<AlarmFailure, string> = {
+  push_service:
+    "Alarms could not be turned on: this browser's push service did not answer. Check the connection and tap Enable alarms again; if it keeps failing, open Kestrix in another browser.",
+  server:
+    'Alarms could not be turned on: the Kestrix server did not answer. Check the connection and try again.',
+  worker:
+    'Alarms could not be turned on: the app is not fully installed yet. Close Kestrix, open it again and retry.',
+};
 
 const NO_ALARM_TEXT = 'No alarm arrived: check that notifications are allowed';
 const LIMITED_TEXT = 'Three test alarms a minute at most: try again in a minute';
@@ -118,8 +128,14 @@ export function initAlarmSettings(): void {
     once(toggle, async () => {
       control<Label>('alarm_result').setText('');
       // A change that failed part way (the worker never ready) shows the state as it now stands.
-      const changing = shown === 'on' ? pushService.disableAlarms() : pushService.enableAlarms();
-      await changing.then(showState, refreshAlarmState);
+      const changing: Promise<AlarmChange> =
+        shown === 'on'
+          ? pushService.disableAlarms().then((state) => ({ state }))
+          : pushService.enableAlarms();
+      await changing.then(({ state, failure }) => {
+        showState(state);
+        if (failure !== undefined) control<Label>('alarm_result').setText(FAILURE_TEXTS[failure]);
+      }, refreshAlarmState);
       refreshSetAside();
     }),
   );

@@ -2,7 +2,7 @@
 // the signed-in member, and renewed with it when the browser or the member changes.
 import type { DeviceStateAnswer, PushCounts } from '../../contract/push';
 import { bytesOf, subscriptionKeys } from './base64url';
-import type { AlarmState, SetAside, TestAlarmSend } from './push_service';
+import type { AlarmChange, AlarmFailure, AlarmState, SetAside, TestAlarmSend } from './push_service';
 import { credentials, readUser } from './records';
 import { request, type Method, type Params } from './server';
 import { readEntry, writeEntry } from './storage';
@@ -100,32 +100,54 @@ export async function alarmState(): Promise<AlarmState> {
   return subscription && known?.endpoint === subscription.endpoint && known.crew_id === member ? 'on' : 'off';
 }
 
+/** A step of turning alarms on that failed, and why in the member's terms. */
+class AlarmStepFailed extends Error {
+  constructor(readonly failure: AlarmFailure) {
+    super(failure);
+  }
+}
+
+/** Runs a step; its failure, whatever it is, is told as the one given. */
+async function step<T>(failure: AlarmFailure, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw new AlarmStepFailed(failure);
+  }
+}
+
 /**
  * Asks for permission, subscribes with the server's key and registers the device. The permission
- * is asked for before anything else is awaited, while the tap still counts as the member's.
+ * is asked for before anything else is awaited, while the tap still counts as the member's. When
+ * alarms are not on at the end, the step that failed says why.
  */
-export async function enableAlarms(): Promise<AlarmState> {
-  if (!alarmsSupported()) return 'unsupported';
+export async function enableAlarms(): Promise<AlarmChange> {
+  if (!alarmsSupported()) return { state: 'unsupported' };
   const permission = await Notification.requestPermission();
-  if (permission === 'denied') return 'refused';
-  if (permission !== 'granted') return 'off';
+  if (permission === 'denied') return { state: 'refused' };
+  if (permission !== 'granted') return { state: 'off' };
+  let failure: AlarmFailure | undefined;
   try {
-    const answer = (await ask('GET', '/push/vapid_public_key', {})) as { public_key?: unknown };
-    if (typeof answer.public_key !== 'string') return await alarmState();
-    const key = bytesOf(answer.public_key);
-    const { pushManager } = await registration();
-    let subscription = await pushManager.getSubscription();
-    // A subscription made with another server key cannot be sent to: it is made again.
-    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    await registerDevice(subscription);
-  } catch {
-    // What could be done shows in the state that follows.
+    const answer = await step('server', () => ask('GET', '/push/vapid_public_key', {}));
+    const publicKey = (answer as { public_key?: unknown } | null)?.public_key;
+    if (typeof publicKey !== 'string') throw new AlarmStepFailed('server');
+    const key = bytesOf(publicKey);
+    const { pushManager } = await step('worker', registration);
+    const subscription = await step('push_service', async () => {
+      let current = await pushManager.getSubscription();
+      // A subscription made with another server key cannot be sent to: it is made again.
+      if (current && !sameBytes(current.options.applicationServerKey, key)) {
+        await current.unsubscribe();
+        current = null;
+      }
+      return current ?? (await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+    });
+    await step('server', () => registerDevice(subscription));
+  } catch (error) {
+    failure = error instanceof AlarmStepFailed ? error.failure : 'server';
   }
-  return alarmState();
+  const state = await alarmState();
+  return state === 'on' || failure === undefined ? { state } : { state, failure };
 }
 
 export async function disableAlarms(): Promise<AlarmState> {

@@ -33,6 +33,18 @@ export interface SetAside {
 }
 
 /**
+ * Why alarms could not be turned on, with permission given: the browser's push service refused or
+ * could not be reached, the Kestrix server did not answer, or the app's worker is not running yet.
+ */
+export type AlarmFailure = 'push_service' | 'server' | 'worker';
+
+/** The state after a tap on "Enable alarms", and what went wrong when it is not on. */
+export interface AlarmChange {
+  state: AlarmState;
+  failure?: AlarmFailure;
+}
+
+/**
  * The push service as the app uses it. The web implementation uses Web Push through a service
  * worker, and the message server while the app is open; a phone build can put a native push
  * adapter behind the same interface.
@@ -48,7 +60,7 @@ export interface PushService {
   setSubscription(on: boolean): void;
   alarmState(): Promise<AlarmState>;
   /** Asks for permission and subscribes the device; call it from the member's tap. */
-  enableAlarms(): Promise<AlarmState>;
+  enableAlarms(): Promise<AlarmChange>;
   disableAlarms(): Promise<AlarmState>;
   /**
    * Has the server send this device a test alarm; answers the seconds from its sending to its

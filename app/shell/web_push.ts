@@ -4,7 +4,14 @@ import { shared } from './globals';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 import * as device from './push_device';
-import type { AlarmState, PushHandlers, PushNotice, PushService, SetAside } from './push_service';
+import type {
+  AlarmChange,
+  AlarmState,
+  PushHandlers,
+  PushNotice,
+  PushService,
+  SetAside,
+} from './push_service';
 import { readEntry, writeEntry } from './storage';
 
 const TAGS_KEY = 'kestrix_push_tags';
@@ -69,7 +76,7 @@ export class WebPushService implements PushService {
     return device.alarmState();
   }
 
-  enableAlarms(): Promise<AlarmState> {
+  enableAlarms(): Promise<AlarmChange> {
     return device.enableAlarms();
   }
 
