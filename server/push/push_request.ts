@@ -15,7 +15,7 @@ export interface PushConnections {
     url: URL,
     address: ResolvedAddress,
     headers: Record<string, string>,
-    body: Buffer,
+    body: Uint8Array,
     timeoutMs: number,
   ): Promise<PushAnswer>;
   close(): void;
@@ -41,15 +41,22 @@ export function pushConnections(socketsPerService: number): PushConnections {
           headers: { ...headers, 'Content-Length': String(body.length) },
           agent: agents[secure ? 'https:' : 'http:'],
           lookup: pinnedTo(address),
-          signal: AbortSignal.timeout(timeoutMs),
         });
+        // One plain timer a request: cheaper than an abort signal, at a thousand sends a call-out.
+        let timedOut = false;
+        const timer = setTimeout(() => {
+          timedOut = true;
+          request.destroy();
+        }, timeoutMs);
         request.on('response', (response) => {
+          clearTimeout(timer);
           // The body is not needed; reading it to the end lets the connection serve the next send.
           response.resume();
           resolve({ status: response.statusCode ?? 0 });
         });
-        request.on('error', (error) => {
-          resolve({ error: error.name === 'AbortError' ? 'timeout' : 'unreachable' });
+        request.on('error', () => {
+          clearTimeout(timer);
+          resolve({ error: timedOut ? 'timeout' : 'unreachable' });
         });
         request.end(body);
       });

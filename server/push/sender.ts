@@ -12,6 +12,7 @@ import {
   type HostResolver,
   type ResolvedAddress,
 } from './endpoint_address';
+import { noticeEncryption, type EncryptedNotice } from './notice_encryption';
 import { inPool } from './pool';
 import { pushConnections } from './push_request';
 import { recordFailures, recordSends } from './receipts';
@@ -134,32 +135,16 @@ export function createAlarmSender(
   const resolve = options.resolve ?? systemResolver;
   const authorization = vapidHeaders();
   const connections = pushConnections(parallel);
+  const encryption = noticeEncryption();
   const underWay = new Set<Promise<unknown>>();
 
   /** Why a send was not taken, or undefined when its push service took it. */
-  async function sendOne(
-    { target, token }: Send,
+  async function post(
+    url: URL,
     address: ResolvedAddress,
-    payload: (receipt: string) => PushPayload,
-    vapidDetails: VapidDetails,
+    notice: EncryptedNotice,
   ): Promise<{ status?: number; failure?: string }> {
-    const url = new URL(target.endpoint);
-    const details = webpush.generateRequestDetails(
-      { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-      JSON.stringify(payload(token)),
-      {
-        headers: { Authorization: authorization(url.origin, vapidDetails) },
-        TTL,
-        urgency: 'high',
-        contentEncoding: 'aes128gcm',
-      },
-    );
-    const headers = Object.fromEntries(
-      Object.entries(details.headers as Record<string, string | number>)
-        .filter(([name]) => name.toLowerCase() !== 'content-length')
-        .map(([name, value]) => [name, String(value)]),
-    );
-    const answer = await connections.post(url, address, headers, details.body, timeoutMs);
+    const answer = await connections.post(url, address, notice.headers, notice.body, timeoutMs);
     if ('error' in answer) {
       return {
         failure:
@@ -200,15 +185,33 @@ export function createAlarmSender(
     }
     const checked = address;
     if (checked === undefined) for (const send of sends) fail(send, refusal);
-    else
-      await inPool(sends, parallel, async (send) => {
-        const { status, failure } = await sendOne(send, checked, payload, vapidDetails).catch(() => ({
-          status: undefined,
-          failure: 'push service could not be reached',
-        }));
-        if (failure === undefined) outcomes.push({ device_id: send.target.device_id, result: 'taken' });
-        else fail(send, failure, status !== undefined && GONE.has(status) ? 'gone' : 'failed');
-      });
+    else {
+      const url = new URL(sends[0]?.target.endpoint ?? '');
+      // Encrypted ahead, off this thread, while the first ones are already on their way.
+      const notices = encryption.encrypt(
+        sends.map(({ target, token }) => ({
+          endpoint: target.endpoint,
+          p256dh: target.p256dh,
+          auth: target.auth,
+          payload: JSON.stringify(payload(token)),
+        })),
+        { authorization: authorization(url.origin, vapidDetails), ttl: TTL },
+      );
+      await inPool(
+        sends.map((send, i) => ({ send, notice: notices[i] })),
+        parallel,
+        async ({ send, notice }) => {
+          const { status, failure } = await (notice ?? Promise.reject(new Error('no notice')))
+            .then(
+              (encrypted) => post(new URL(send.target.endpoint), checked, encrypted),
+              () => ({ status: undefined, failure: 'notice could not be encrypted for the device' }),
+            )
+            .catch(() => ({ status: undefined, failure: 'push service could not be reached' }));
+          if (failure === undefined) outcomes.push({ device_id: send.target.device_id, result: 'taken' });
+          else fail(send, failure, status !== undefined && GONE.has(status) ? 'gone' : 'failed');
+        },
+      );
+    }
     counts.failed += failures.length;
     // What could not be kept now is found again at the next send, which fails the same way.
     await recordFailures(db, failures).catch(() => undefined);
@@ -258,6 +261,7 @@ export function createAlarmSender(
     },
     close() {
       connections.close();
+      void encryption.close();
     },
   };
 }
