@@ -76,6 +76,7 @@ async function bareBoardPath(page: Page): Promise<() => Promise<number>> {
       message: 'bench',
       station_id: '21',
       pager_message_id: 0,
+      message_time: '2026-01-01 10:00',
     });
     const arrived = await page.evaluate(
       () => (window as unknown as { benchArrived: Promise<number> }).benchArrived,

@@ -112,4 +112,6 @@ export interface ChannelNotice {
   station_id: string;
   /** The call-out's pager message: a notice that also arrives by push is shown once. */
   pager_message_id: number;
+  /** When it was dispatched, "YYYY-MM-DD HH:mm": a notice that comes late still tells its age. */
+  message_time: string;
 }

@@ -78,18 +78,21 @@ describe('who may listen on the message server', () => {
       message: 'STRUCTURE FIRE',
       station_id: '11',
       pager_message_id: 0,
+      message_time: '2026-01-01 10:00',
     });
     await t.messaging.publishNotice(12, {
       title: 'Kestrix',
       message: 'GRASS FIRE',
       station_id: '12',
       pager_message_id: 0,
+      message_time: '2026-01-01 10:00',
     });
     await t.messaging.publishNotice(21, {
       title: 'Kestrix',
       message: 'CAR FIRE',
       station_id: '21',
       pager_message_id: 0,
+      message_time: '2026-01-01 10:00',
     });
     const heard = (await delivered(clientId)).filter((reply) => reply.data !== undefined);
     expect(heard.map((reply) => reply.channel).sort()).toEqual(['/11', '/notices/11', '/notices/12']);

@@ -25,9 +25,10 @@ describe('a resync after messages may have been missed', () => {
     });
     const events = vi.spyOn(t.messaging, 'publishStationEvent');
     const notices = vi.spyOn(t.messaging, 'publishNotice');
+    const sentAt = nowStored();
     const missed = await t.db
       .insertInto('pager_messages')
-      .values({ station_id: 12, incident_id: null, message: 'MISSED CALL', message_time: nowStored() })
+      .values({ station_id: 12, incident_id: null, message: 'MISSED CALL', message_time: sentAt })
       .returning('id')
       .executeTakeFirstOrThrow();
 
@@ -40,7 +41,16 @@ describe('a resync after messages may have been missed', () => {
       '22 station_crew_changed',
     ]);
     expect(notices.mock.calls).toEqual([
-      [12, { title: 'Harrier Bay', message: 'MISSED CALL', station_id: '12', pager_message_id: missed.id }],
+      [
+        12,
+        {
+          title: 'Harrier Bay',
+          message: 'MISSED CALL',
+          station_id: '12',
+          pager_message_id: missed.id,
+          message_time: sentAt,
+        },
+      ],
     ]);
 
     notices.mockClear();

@@ -41,13 +41,20 @@ export function stationDelivery({
   /** The newest pager message whose notice this node sent, so that a gap can be caught up. */
   let lastNotice = since;
 
-  const sendNotice = async (row: { id: number; station_id: number; message: string; name: string }) => {
+  const sendNotice = async (row: {
+    id: number;
+    station_id: number;
+    message: string;
+    message_time: string;
+    name: string;
+  }) => {
     lastNotice = Math.max(lastNotice, row.id);
     await messaging.publishNotice(row.station_id, {
       title: row.name,
       message: row.message,
       station_id: String(row.station_id),
       pager_message_id: row.id,
+      message_time: row.message_time,
     });
   };
 
@@ -55,7 +62,13 @@ export function stationDelivery({
     db
       .selectFrom('pager_messages')
       .innerJoin('stations', 'stations.id', 'pager_messages.station_id')
-      .select(['pager_messages.id', 'pager_messages.station_id', 'pager_messages.message', 'stations.name']);
+      .select([
+        'pager_messages.id',
+        'pager_messages.station_id',
+        'pager_messages.message',
+        'pager_messages.message_time',
+        'stations.name',
+      ]);
 
   const deliver = async (message: StationMessage): Promise<void> => {
     if (message.kind === 'notice') {

@@ -9,17 +9,23 @@ import { applyTouchSettings } from './touch';
 import type { Cells } from '../ui/cells';
 import type { MobiMenuStrip } from './tab_strip';
 import { respondPageLayout } from '../screens/respond_layout';
+import type { CallOutBanner } from './call_out_banner';
+import type { PushNotice } from './push_service';
 
 const screens = new Map<string, Screen>();
 let loaded: typeof import('./other_screens') | undefined;
+let appRoot: HTMLElement | undefined;
 let views: Cells | undefined;
 let strip: MobiMenuStrip | undefined;
+let banner: CallOutBanner | undefined;
 let ready = false;
 let pendingTab: string | undefined;
 
 /** Shows a screen in the screen container, and marks its tab: the strip never names another screen. */
 export function showScreen(screenId: string): void {
   views?.showCell(screenId);
+  // The Respond screen tells of a call-out itself.
+  if (screenId === 'respond') banner?.dismiss();
   const index = SCREEN_TABS.findIndex((row) => row.screenId === screenId);
   if (index >= 0) strip?.selectTab(index);
 }
@@ -38,8 +44,28 @@ function onTab(text: string): void {
   screen.module.tabClicked();
 }
 
-/** A push notice, received or opened: the incident message view comes to the front. */
-function onNotice(): void {
+/** A push notice opened: the incident message view comes to the front. */
+function onNoticeOpened(): void {
+  loaded?.respond.showIncidentMessage();
+}
+
+/**
+ * A push notice received while the app runs: the incident message view comes to the front of
+ * the Respond screen, and a member on any other screen sees the call-out over it, on a banner.
+ */
+function onNoticeReceived(notice: PushNotice): void {
+  loaded?.respond.showIncidentMessage();
+  if (!loaded || !appRoot || views?.activeCell() === 'respond') return;
+  if (!banner) {
+    banner = new loaded.CallOutBanner(openCallOut);
+    appRoot.append(banner.el);
+  }
+  banner.show(notice);
+}
+
+/** A tap on the banner: the Respond screen, as its tab shows it, with the call-out in front. */
+function openCallOut(): void {
+  onTab('Respond');
   loaded?.respond.showIncidentMessage();
 }
 
@@ -56,6 +82,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   // read; the app's code runs once that copy is on screen, and the live screen takes its place.
   const copy = firstScreenCopy(root);
   const first = buildFirstScreen(onTab);
+  appRoot = root;
   views = first.views;
   strip = first.strip;
   if (copy) copy.replaceWith(first.column);
@@ -104,7 +131,7 @@ export async function deviceReady(): Promise<void> {
     import('./web_push'),
   ]);
   await showStatusBar();
-  pushService.start(config.pushAppId, { received: onNotice, opened: onNotice });
+  pushService.start(config.pushAppId, { received: onNoticeReceived, opened: onNoticeOpened });
   StationDetails();
   const { loadDatabase } = await import('./pager_store');
   void loadDatabase();

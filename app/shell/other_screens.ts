@@ -17,6 +17,7 @@ import './tab_strip_hints.css';
 
 export { respond } from '../screens/respond_logic';
 export { markSignedOut } from './signed_out';
+export { CallOutBanner } from './call_out_banner';
 
 /**
  * Every screen but Respond, and the Respond screen's logic: loaded once the Respond screen's

@@ -42,6 +42,7 @@ describe('POST /admin/dispatch', () => {
       message: 'GRASS FIRE Ridge Rd',
       station_id: '12',
       pager_message_id,
+      message_time: stored.message_time,
     });
   });
 
