@@ -9,7 +9,7 @@ const notice = (id: number, message = `STRUCTURE FIRE ${String(id)}`) => ({
   message_time: '2027-01-02 21:04',
 });
 
-let opened: ReturnType<typeof vi.fn>;
+let opened: ReturnType<typeof vi.fn<() => void>>;
 let banner: CallOutBanner;
 const seen = () => ({
   shown: banner.isShown(),
@@ -21,7 +21,7 @@ const seen = () => ({
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2027, 0, 2, 21, 7));
-  opened = vi.fn();
+  opened = vi.fn<() => void>();
   banner = new CallOutBanner(opened);
   document.body.replaceChildren(banner.el);
 });
