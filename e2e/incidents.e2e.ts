@@ -191,7 +191,8 @@ test('subscribing to a station sets its tag, a dispatch there brings the message
   await expect(subscribeSwitch(page)).toHaveAttribute('aria-pressed', 'true');
 
   // A notice for the subscribed station reaches the phone while it shows another screen: the
-  // Respond screen's message view comes to the front behind it. The phone starts listening on
+  // Respond screen's message view comes to the front behind it, and a banner over the screen on
+  // show tells the call-out until it is put away. The phone starts listening on
   // the station's channel a moment after the tag is set, so the dispatch is repeated until then.
   const messageView = control(page, 'respond', 'view_incident_message');
   await expect(messageView).toHaveJSProperty('hidden', true);
@@ -200,6 +201,10 @@ test('subscribing to a station sets its tag, a dispatch there brings the message
     await expect(messageView).toHaveJSProperty('hidden', false, { timeout: 2000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.locator('[data-screen="incidents"]')).toBeVisible();
+  const banner = page.locator('[data-id="call_out_banner"]');
+  await expect(banner.locator('.call-out-station')).toHaveText('Harrier Bay');
+  await banner.locator('[data-id="call_out_dismiss"]').click();
+  await expect(banner).toBeHidden();
 
   await subscribeSwitch(page).click();
   await expect(page.locator('.feedback-overlay', { hasText: 'Unsubscribe' })).toBeVisible();
