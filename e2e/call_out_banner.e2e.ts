@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { control, expect, tapTab, test } from './fixtures';
 import { expectWithin } from './geometry';
 import { phoneOf } from './phone';
@@ -30,6 +31,11 @@ test('a call-out that comes while another screen is on show is told over it, and
   const box = await shown.boundingBox();
   expect(box && box.height >= 48 && box.y >= 0).toBe(true);
   await a.page.screenshot({ path: 'test-results/call-out-banner.png' });
+  const axe = await new AxeBuilder({ page: a.page })
+    .include('[data-id="call_out_banner"]')
+    .disableRules(['meta-viewport'])
+    .analyze();
+  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
 
   // A second call-out takes the place of the first: one banner, the newest.
   await server.admin('dispatch', '--station', '11', 'GRASS FIRE - Ridge Rd near the tower');
