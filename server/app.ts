@@ -23,7 +23,7 @@ import { createDayBoardCache } from './station_board/day_cache';
 import { forgetAllStations, forgetStation } from './station_events';
 import { soundParameters } from './sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_timeouts';
-import { systemResolver } from './push/endpoint_address';
+import { dnsResolver } from './push/endpoint_address';
 import { keepReceiptsPruned } from './push/receipt_pruning';
 import { createAlarmSender, SEND_TIMEOUT_MS, type AlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     : inProcessBus(delivery);
   app.addHook('onClose', () => bus.close());
   const loadedVapid = options.vapid;
-  const resolveHost = options.alarmOptions?.resolve ?? systemResolver;
+  const resolveHost = options.alarmOptions?.resolve ?? dnsResolver();
   const alarms = createAlarmSender(
     db,
     loadedVapid ? () => Promise.resolve(loadedVapid) : vapidOnce(db, settings),

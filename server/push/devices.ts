@@ -125,6 +125,16 @@ export async function registerDevice(
  */
 export type DeviceOwner = { crewId: number } | { oldAuth: string };
 
+/** Whether a device at the endpoint has this auth secret. */
+export async function holdsDevice(db: Kysely<Database>, auth: string, endpoint: string): Promise<boolean> {
+  const device = await db
+    .selectFrom('push_devices')
+    .select('auth')
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return device !== undefined && sameSecret(auth, device.auth);
+}
+
 /** Gives the device with the old endpoint the new subscription; false when there is none of this owner. */
 export async function replaceDevice(
   db: Kysely<Database>,

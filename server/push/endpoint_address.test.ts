@@ -83,6 +83,23 @@ describe('device endpoints', () => {
     expect((await register('https://push.example/push/1')).statusCode).toBe(200);
   });
 
+  it('looks up no name for a renewal that does not prove the old device', async () => {
+    const device = service.subscriber();
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/mobile/push/renewal',
+      payload: {
+        old_endpoint: `${service.origin}/push/none`,
+        old_auth: device.auth,
+        endpoint: 'https://probe.example/push',
+        p256dh: device.p256dh,
+        auth: device.auth,
+      },
+    });
+    expect(answer.json()).toEqual({ error: 'old_auth is not the secret of a device at old_endpoint' });
+    expect(lookups).toEqual([]);
+  });
+
   it('judges addresses as public unicast only', () => {
     const judged = [
       '8.8.8.8',

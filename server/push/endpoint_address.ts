@@ -1,4 +1,4 @@
-import { lookup as dnsLookup } from 'node:dns/promises';
+import { Resolver } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import ipaddr from 'ipaddr.js';
 
@@ -11,11 +11,26 @@ export interface ResolvedAddress {
 /** Every address a host name resolves to; the default asks the system's resolver. */
 export type HostResolver = (hostname: string) => Promise<ResolvedAddress[]>;
 
-export const systemResolver: HostResolver = async (hostname) =>
-  (await dnsLookup(hostname, { all: true, verbatim: true })).map((found) => ({
-    address: found.address,
-    family: found.family === 6 ? 6 : 4,
-  }));
+/** How long one look-up may take; a push service's name answers far sooner. */
+const LOOKUP_TIMEOUT_MS = 2000;
+
+/**
+ * The system's DNS servers, asked directly for A and AAAA records rather than through the
+ * operating system's resolver, which runs on the few threads that also do the hashing of
+ * passwords: names that are slow to answer cannot hold sign-in up.
+ */
+export function dnsResolver(): HostResolver {
+  const resolver = new Resolver({ timeout: LOOKUP_TIMEOUT_MS, tries: 2 });
+  return async (hostname) => {
+    const [v4, v6] = await Promise.allSettled([resolver.resolve4(hostname), resolver.resolve6(hostname)]);
+    const found: ResolvedAddress[] = [
+      ...(v4.status === 'fulfilled' ? v4.value.map((address) => ({ address, family: 4 as const })) : []),
+      ...(v6.status === 'fulfilled' ? v6.value.map((address) => ({ address, family: 6 as const })) : []),
+    ];
+    if (found.length === 0) throw new Error(`${hostname} has no address`);
+    return found;
+  };
+}
 
 /** Public IPv6 unicast lies in 2000::/3; everything outside it is local, special or unassigned. */
 const GLOBAL_IPV6 = ipaddr.parseCIDR('2000::/3');

@@ -8,7 +8,7 @@ import { recordOutcomes, type SendOutcome } from './device_health';
 import {
   checkedAddress,
   EndpointRefused,
-  systemResolver,
+  dnsResolver,
   type HostResolver,
   type ResolvedAddress,
 } from './endpoint_address';
@@ -25,7 +25,7 @@ export interface AlarmSenderOptions {
   parallel?: number;
   /** How long a push service keeps a notice for a phone that is out of reach. */
   ttlSeconds?: number;
-  /** How device hosts are resolved (tests give their own); the system's resolver otherwise. */
+  /** How device hosts are resolved (tests give their own); the system's DNS servers otherwise. */
   resolve?: HostResolver;
 }
 
@@ -132,7 +132,7 @@ export function createAlarmSender(
   const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
   const parallel = options.parallel ?? SENDS_IN_FLIGHT;
   const TTL = options.ttlSeconds ?? NOTICE_TTL_SECONDS;
-  const resolve = options.resolve ?? systemResolver;
+  const resolve = options.resolve ?? dnsResolver();
   const authorization = vapidHeaders();
   const connections = pushConnections(parallel);
   const encryption = noticeEncryption();

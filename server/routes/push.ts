@@ -16,6 +16,7 @@ import { alarmTest } from '../push/alarms';
 import {
   deviceKeysError,
   deviceOf,
+  holdsDevice,
   registerDevice,
   removeDevice,
   replaceDevice,
@@ -79,11 +80,15 @@ export const pushRoutes: Routes = (app, { db, alarms, settings, counters, resolv
     '/push/renewal',
     { schema: { body: DeviceRenewal, response: { 400: ErrorAnswer } }, bodyLimit: BODY_LIMIT },
     async (request, reply) => {
+      const { old_endpoint, old_auth } = request.body;
+      const refusal = { error: 'old_auth is not the secret of a device at old_endpoint' };
+      // The caller has no key: the old device's secret is proven before the new endpoint's host
+      // is looked up, so that a stranger cannot make the server resolve names of their choosing.
+      if (!(await holdsDevice(db, old_auth, old_endpoint))) return reply.code(400).send(refusal);
       const found = await keysOf(request.body);
       if ('error' in found) return reply.code(400).send(found);
-      const { old_endpoint, old_auth } = request.body;
       if (!(await replaceDevice(db, { oldAuth: old_auth }, old_endpoint, found.keys))) {
-        return reply.code(400).send({ error: 'old_auth is not the secret of a device at old_endpoint' });
+        return reply.code(400).send(refusal);
       }
       return noData(reply);
     },
