@@ -1,10 +1,11 @@
 import { buildApp } from './app';
 import { buildAppIfStale } from './app_build';
 import { openDatabase, prepareDatabase } from './db/database';
-import { DEMO_CREW_ID, seedDemo } from './db/seed';
+import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
 import { createMessaging } from './messaging';
 import { loadVapid } from './push/vapid';
 import { readSettings } from './settings';
+import { adminTokenOfRun, callOutNote } from './start_notes';
 
 /** The process's time zone and its offset from UTC now, such as "Australia/Sydney (UTC+11:00)". */
 function timeZone(): string {
@@ -17,6 +18,8 @@ function timeZone(): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const admin = adminTokenOfRun(settings, process.stdout.isTTY);
+  settings.adminToken = admin.token;
   await buildAppIfStale(settings.appDir, ['app', 'build', 'contract'], () =>
     console.log('Building the app...'),
   );
@@ -55,13 +58,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  console.log(`Kestrix is running: open http://${shownHost}:${port}/`);
+  const serverUrl = `http://${shownHost}:${port}`;
+  console.log(`Kestrix is running: open ${serverUrl}/`);
   // The built-in demo password is shown; one set by the operator is never printed.
   const shownPassword =
     process.env.DEMO_PASSWORD === undefined ? `password ${demoPassword}` : 'the password in DEMO_PASSWORD';
   // Times are stored as local wall-clock text: every node must run in the same zone.
   console.log(`Time zone: ${timeZone()}`);
   console.log(`Demo sign-in: station Kestrel Ridge, ID ${DEMO_CREW_ID}, ${shownPassword}`);
+  // Printed on the terminal only, never through the server's log.
+  console.log(callOutNote(admin, serverUrl, DEMO_STATION_ID));
 }
 
 main().catch((error: unknown) => {

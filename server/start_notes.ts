@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import type { Settings } from './settings';
+
+export interface AdminTokenOfRun {
+  token: string | undefined;
+  /** Made at this start because ADMIN_TOKEN was not set. */
+  made: boolean;
+}
+
+/**
+ * A demo started on a terminal without ADMIN_TOKEN gets a token made for the run, so that its
+ * first `dispatch` works. A server whose output is not a terminal (a supervisor's log) keeps admin
+ * requests refused rather than write a secret there.
+ */
+export function adminTokenOfRun(settings: Settings, onTerminal: boolean): AdminTokenOfRun {
+  if (settings.adminToken !== undefined) return { token: settings.adminToken, made: false };
+  if (!onTerminal) return { token: undefined, made: false };
+  return { token: randomBytes(24).toString('base64url'), made: true };
+}
+
+/** The start's line on sending a call-out; a token the operator set is never printed. */
+export function callOutNote(admin: AdminTokenOfRun, serverUrl: string, stationId: number): string {
+  if (admin.token === undefined) {
+    return 'Admin requests are refused: ADMIN_TOKEN is not set. Set it to send call-outs with npm run admin.';
+  }
+  const command = `KESTRIX_SERVER_URL=${serverUrl} npm run admin -- dispatch --station ${stationId} "STRUCTURE FIRE 12 HIGH ST"`;
+  return admin.made
+    ? `Send a call-out (ADMIN_TOKEN made for this run, as it is not set): ADMIN_TOKEN=${admin.token} ${command}`
+    : `Send a call-out: ADMIN_TOKEN=<the ADMIN_TOKEN set> ${command}`;
+}
