@@ -1,6 +1,6 @@
 import type { PersonalStats } from '../../contract/stats';
 import { app, shared } from '../shell/globals';
-import { credentials, readUser } from '../shell/records';
+import { credentials } from '../shell/records';
 import { request } from '../shell/server';
 import type { Button } from '../ui/button';
 import type { Gauge, GaugeOptions } from '../ui/gauge';
@@ -117,7 +117,7 @@ async function loadGuages(): Promise<void> {
 /** Shows the month's title and asks for its figures. */
 function refreshPage(): void {
   $$<Label>(SCREEN, 'stats_current_month').setText(monthTitle(shown()));
-  if (!readUser()) return;
+  if (!shared.user.api_key) return;
   const days = monthDays(shown());
   request(
     'GET',

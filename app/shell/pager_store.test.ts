@@ -18,6 +18,8 @@ async function phone() {
   vi.resetModules();
   const { clearRegistry } = await import('../ui/registry');
   clearRegistry();
+  const { shared } = await import('./globals');
+  shared.user = { api_key: 'key-1', crew_id: 1001, station_id: '11' };
   const { respondPageLayout } = await import('../screens/respond_layout');
   document.body.replaceChildren(respondPageLayout.render());
   const store = await import('./pager_store');

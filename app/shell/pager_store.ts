@@ -5,7 +5,6 @@ import type { Table } from 'dexie';
 import { respond } from '../screens/respond_logic';
 import { pager, type StoredPagerMessage } from '../screens/pager_viewer';
 import { shared } from './globals';
-import { readUser } from './records';
 import { request } from './server';
 import { COLLECTION_NAME, mergeFeed, PagerDatabase, selectNewest } from './pager_db';
 import { readEntry, writeEntry } from './storage';
@@ -92,7 +91,7 @@ async function showStored(table: Table<StoredPagerMessage, number>): Promise<voi
 /** Fetches the feed, merges it and rebuilds the selection; then `callback`. */
 export function refresh_pager_feed(initial: boolean, callback: () => void): void {
   // The feed is a member's: before a sign-in there is none to fetch.
-  if (!readUser()) {
+  if (!shared.user.api_key) {
     callback();
     return;
   }
