@@ -227,10 +227,12 @@ export async function seedDemo(
   for (const stationId of [11, 12, 21, 22]) {
     for (let n = 0; n < 12; n++) {
       const [type, details] = incidentTypes[(n + stationId) % incidentTypes.length] ?? incidentTypes[0];
-      const when = addMinutes(
-        subDays(set(today, { hours: 6, minutes: 15 }), n * 3 + (stationId % 3)),
+      const planned = addMinutes(
+        subDays(set(today, { hours: 6, minutes: 15, seconds: 0, milliseconds: 0 }), n * 3 + (stationId % 3)),
         n * 37,
       );
+      // Loaded before 06:15, today's call-outs would lie in the future: they move to the day before.
+      const when = planned > today ? subDays(planned, 1) : planned;
       const incident = await db
         .insertInto('incidents')
         .values({ station_id: stationId, incident_type: type, details, incident_time: toStored(when) })
