@@ -7,11 +7,38 @@ describe('the board’s freshness', () => {
   const OLD = 'Updated 07:05, no connection';
   it.each([
     ['just answered, online', live, at, true, undefined],
-    ['a request out for 15 s', { ...live, askedAt: at + 1000 }, at + 1000 + STALE_AFTER_MS, true, undefined],
     [
-      'a request unanswered past 15 s',
-      { ...live, askedAt: at + 1000 },
-      at + 1001 + STALE_AFTER_MS,
+      'reloads unanswered 15 s after the last answer',
+      { ...live, askedAt: at + 5000 },
+      at + STALE_AFTER_MS,
+      true,
+      undefined,
+    ],
+    [
+      'reloads unanswered past 15 s after it',
+      { ...live, askedAt: at + 5000 },
+      at + STALE_AFTER_MS + 1,
+      true,
+      OLD,
+    ],
+    [
+      'the first reload after it met no server, 15 s on',
+      { ...live, askedAt: at + 4900 },
+      at + STALE_AFTER_MS + 1,
+      true,
+      OLD,
+    ],
+    [
+      'back on the screen after a minute, its request out 9 s',
+      { ...live, askedAt: at + 60_000 },
+      at + 69_000,
+      true,
+      undefined,
+    ],
+    [
+      'back on the screen after a minute, its request out past 10 s',
+      { ...live, askedAt: at + 60_000 },
+      at + 70_001,
       true,
       OLD,
     ],

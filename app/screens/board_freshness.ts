@@ -6,8 +6,10 @@ import { readEntry, writeEntry } from '../shell/storage';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 
-/** Longer than this with a request unanswered, the board is old: three reloads missed. */
+/** Longer than this since its last answer, with a request unanswered, the board is old. */
 export const STALE_AFTER_MS = 15_000;
+/** How often the Respond screen reloads its board while on show. */
+const RELOAD_MS = 5000;
 const CHECK_EVERY_MS = 1000;
 const LAST_BOARD_KEY = 'kestrix_last_board';
 
@@ -32,23 +34,39 @@ export interface BoardAge {
 const age: BoardAge = { answeredAt: undefined, askedAt: undefined, kept: false };
 
 /**
+ * When the board counts as old: 15 s after its last answer, so that a server gone away is told
+ * within 15 s however a reload fell, but never before the request waiting has had as long as the
+ * reloads in between would have had (10 s): a return to the screen after a while away is not
+ * called old while its first request is on the way. Undefined while no request waits.
+ */
+export function staleAt(board: BoardAge): number | undefined {
+  if (board.answeredAt === undefined || board.askedAt === undefined) return undefined;
+  return Math.max(board.answeredAt + STALE_AFTER_MS, board.askedAt + STALE_AFTER_MS - RELOAD_MS);
+}
+
+/**
  * The text that tells an old board, or undefined while it is live: offline, a board kept from an
- * earlier run, or a request unanswered for 15 s. A board merely not asked for (another screen was
- * on show) is not called old for that. The time is formatted here, not by the date library: the
+ * earlier run, or past `staleAt`. A board merely not asked for (another screen was on show) is not
+ * called old for that. The time is formatted here, not by the date library: the
  * board is part of the first paint, which must not wait for that library.
  */
 export function staleText(now: number, board: BoardAge, online: boolean): string | undefined {
   if (board.answeredAt === undefined) return undefined;
-  const waitedTooLong = board.askedAt !== undefined && now - board.askedAt > STALE_AFTER_MS;
+  const due = staleAt(board);
+  const waitedTooLong = due !== undefined && now > due;
   if (online && !board.kept && !waitedTooLong) return undefined;
   const at = new Date(board.answeredAt);
   const hhmm = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
   return `Updated ${hhmm}, no connection`;
 }
 
-/** A board request has gone out; the board is old if none is answered within 15 s of the first. */
+/** A board request has gone out; the label is checked again the moment the board would turn old. */
 export function boardAsked(now = Date.now()): void {
-  age.askedAt ??= now;
+  if (age.askedAt !== undefined) return;
+  age.askedAt = now;
+  const due = staleAt(age);
+  // The once-a-second check alone could tell it up to a second late.
+  if (due !== undefined) setTimeout(showFreshness, Math.max(0, due - now) + 1);
 }
 
 const member = () => ({
