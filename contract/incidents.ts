@@ -14,6 +14,8 @@ export const Incident = Type.Object({
   incident_uid: Type.Integer(),
   /** The station's id as a text of digits. */
   station_id: Type.String(),
+  /** The station's name, shown with the time, since a list mixes stations. */
+  station_name: Type.String(),
   incident_type: Type.String(),
   details: Type.String(),
   /** "YYYY-MM-DD-HH-mm"; the phone sorts the list on this text, highest first. */

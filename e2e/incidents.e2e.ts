@@ -149,7 +149,7 @@ test('tapping an incident shows its crew with the right badges; Back and a swipe
   await expect(crew.nth(2).locator('.crew-where')).toHaveText('Tanker 12');
   await expect(crew.nth(3).locator('.crew-where')).toHaveText('Station');
   await expect(crew.nth(3).locator('.crew-position')).toHaveCount(0);
-  await expect(crew.nth(0).locator('.crew-minutes')).toHaveText('4');
+  await expect(crew.nth(0).locator('.crew-minutes')).toHaveText('4 min');
   await page.screenshot({ path: 'test-results/incidents-crew.png' });
 
   await control(page, 'incidents', 'btnBackIncidents').click();

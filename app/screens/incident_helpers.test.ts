@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { incidentWhen, minutesText } from './incident_rows';
 import { isSubscribed } from './incident_subscriptions';
 import { sortIncidents } from './incident_sort';
 import { positionBadge } from './position_badge';
@@ -64,5 +65,34 @@ describe('the subscribed test', () => {
     ['no records', [], false],
   ])('%s: %s', (_, records, expected) => {
     expect(isSubscribed(records, '12')).toBe(expected);
+  });
+});
+
+describe('what an incident row tells besides its type', () => {
+  it.each([
+    [
+      'time and station',
+      { incident_time: '2027-01-02-21-04', station_name: 'Kestrel Ridge' },
+      'Sat 2 Jan 2027 21:04 · Kestrel Ridge',
+    ],
+    ['a time only', { incident_time: '2026-11-29-06-15' }, 'Sun 29 Nov 2026 06:15'],
+    [
+      'a station only, the time not a wire time',
+      { incident_time: '2027-13-02-21-04', station_name: 'Harrier Bay' },
+      'Harrier Bay',
+    ],
+    ['neither', { incident_time: 5 }, ''],
+  ])('%s', (_name, incident, when) => {
+    expect(incidentWhen(incident)).toBe(when);
+  });
+
+  it.each([
+    [7, '7 min'],
+    [0, '0 min'],
+    [null, ''],
+    [undefined, ''],
+    ['12', '12 min'],
+  ])('response minutes %j read %j', (minutes, text) => {
+    expect(minutesText(minutes)).toBe(text);
   });
 });

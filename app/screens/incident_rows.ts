@@ -1,13 +1,25 @@
 // The rows of the Incidents screen's two lists, built from the records as the server sends
 // them. Every text is set as text; a class name from the server is used only when it is one
 // class token.
+import { format } from 'date-fns';
 import { element, textOf } from '../ui/control';
+import { readWireTime } from './availability_periods';
 import { nameBadge } from './name_badge';
 import { positionBadge } from './position_badge';
 
 const CLASS_TOKEN = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
 
-/** An incident of `list_incidents`: the "Responded" badge for the number 1 only, the type, the details. */
+/** When and where an incident was: "Sat 2 Jan 2027 21:04 · Kestrel Ridge", each part when known. */
+export function incidentWhen(incident: Record<string, unknown>): string {
+  const time = readWireTime(incident.incident_time);
+  const parts = [time ? format(time, 'EEE d MMM yyyy HH:mm') : '', textOf(incident.station_name)];
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+/**
+ * An incident of `list_incidents`: the "Responded" badge for the number 1 only, the type, the
+ * details, and when and where it was, since the lists mix days and stations.
+ */
 export function incidentItem(incident: Record<string, unknown>): HTMLElement {
   const item = element('div', 'incident-item');
   if (incident.responded === 1) item.append(element('span', 'incident-responded', 'Responded'));
@@ -15,6 +27,8 @@ export function incidentItem(incident: Record<string, unknown>): HTMLElement {
     element('span', 'incident-type', textOf(incident.incident_type)),
     element('span', 'incident-details', textOf(incident.details)),
   );
+  const when = incidentWhen(incident);
+  if (when !== '') item.append(element('span', 'incident-when', when));
   return item;
 }
 
@@ -26,9 +40,14 @@ function nameBadgeOf(member: Record<string, unknown>): HTMLElement {
   return badge;
 }
 
-/** The member's `response_minutes` figure as the server gives it. */
+/** The member's `response_minutes` with its unit ("7 min"); empty when the server has none. */
+export function minutesText(minutes: unknown): string {
+  const text = textOf(minutes).trim();
+  return text === '' ? '' : `${text} min`;
+}
+
 function minutesBadge(member: Record<string, unknown>): HTMLElement {
-  return element('span', 'crew-minutes', textOf(member.response_minutes));
+  return element('span', 'crew-minutes', minutesText(member.response_minutes));
 }
 
 /**

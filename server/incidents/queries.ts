@@ -42,9 +42,11 @@ async function incidentList(
 ): Promise<Incident[]> {
   let query = db
     .selectFrom('incidents')
+    .innerJoin('stations', 'stations.id', 'incidents.station_id')
     .select((eb) => [
       'incidents.id',
       'incidents.station_id',
+      'stations.name as station_name',
       'incidents.incident_type',
       'incidents.details',
       'incidents.incident_time',
@@ -58,6 +60,7 @@ async function incidentList(
   return rows.map((row) => ({
     incident_uid: row.id,
     station_id: String(row.station_id),
+    station_name: row.station_name,
     incident_type: row.incident_type,
     details: row.details,
     incident_time: storedToWire(row.incident_time),

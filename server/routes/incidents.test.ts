@@ -72,6 +72,7 @@ describe('incident lists', () => {
     expect(list[1]).toEqual({
       incident_uid: kept,
       station_id: '21',
+      station_name: 'Falcon Creek',
       incident_type: 'Test',
       details: '2099-01-02 10:00',
       incident_time: '2099-01-02-10-00',
