@@ -45,7 +45,16 @@ function calendarCell(): HTMLElement {
     at('btnAddNew'),
   );
   toolbar.right.append(addNew.el);
-  cell.append(toolbar.el, slot('availability_calendar', 'availability-calendar'), bottomBand());
+  // Says what the chosen day holds when there is no list of periods to pop up.
+  const daySummary = new Label('', at('day_summary'), 'availability-day-summary');
+  daySummary.el.setAttribute('role', 'status');
+  daySummary.hide();
+  cell.append(
+    toolbar.el,
+    slot('availability_calendar', 'availability-calendar'),
+    daySummary.el,
+    bottomBand(),
+  );
   return cell;
 }
 

@@ -12,6 +12,7 @@ import type { Calendar } from '../ui/calendar';
 import type { Cells } from '../ui/cells';
 import type { DatePicker, TimeOfDay, TimePicker } from '../ui/date_time_pickers';
 import type { SelectField, TextField } from '../ui/form';
+import type { Label } from '../ui/label';
 import type { List } from '../ui/list';
 import type { Popup } from '../ui/popup';
 import { $$ } from '../ui/registry';
@@ -31,6 +32,7 @@ import {
   wireDay,
 } from './availability_periods';
 import { markersOf } from './day_markers';
+import { couldNotLoad } from './load_failure';
 import { menuEntriesOf, templatePeriod } from './templates_menu';
 
 /** An entry of the day list: one period, in the texts that the list and the form show. */
@@ -55,6 +57,7 @@ const control = <T>(id: string): T => $$<T>(AVAILABILITY_SCREEN, id);
 const views = (): Cells => control<Cells>('views');
 const field = (id: string): TextField => control<TextField>(id);
 const eventsPopup = (): Popup => control<Popup>('popup_Events');
+const daySummary = (): Label => control<Label>('day_summary');
 const templatesPopup = (): Popup => control<Popup>('menuTemplates');
 const templatesList = (): List<MenuEntry> => control<List<MenuEntry>>('list_templates');
 const reasonField = (): SelectField => control<SelectField>('reason');
@@ -225,19 +228,42 @@ async function loadAvailability(): Promise<void> {
   const { dayList } = await loadWidgets();
   removeListedRows(dayList);
   items = [];
-  request('GET', '/availability', { ...credentials(), selected_date: wireDay(chosenDay()) }, (body) => {
-    setTimeout(() => {
-      availability.markedEvents();
-    }, MARKER_REFRESH_MS);
-    if (!Array.isArray(body)) return;
-    if (body.length > 0) eventsPopup().show();
-    for (const period of body as unknown[]) {
-      const item = itemOf(period);
-      if (!item || items.some((listed) => listed.id === item.id)) continue;
-      dayList.add(item, items.length);
-      items.push(item);
-    }
-  });
+  const day = chosenDay();
+  daySummary().hide();
+  request(
+    'GET',
+    '/availability',
+    { ...credentials(), selected_date: wireDay(day) },
+    (body) => {
+      setTimeout(() => {
+        availability.markedEvents();
+      }, MARKER_REFRESH_MS);
+      if (!Array.isArray(body)) {
+        if (body === undefined) showNothingPlanned(day);
+        return;
+      }
+      if (body.length > 0) eventsPopup().show();
+      for (const period of body as unknown[]) {
+        const item = itemOf(period);
+        if (!item || items.some((listed) => listed.id === item.id)) continue;
+        dayList.add(item, items.length);
+        items.push(item);
+      }
+      if (items.length === 0) showNothingPlanned(day);
+    },
+    { error: (status) => showDaySummary(day, couldNotLoad('the periods of the day', status)) },
+  );
+}
+
+/** The line under the calendar, for the day still chosen only. */
+function showDaySummary(day: Date, text: string): void {
+  if (chosenDay().getTime() !== day.getTime()) return;
+  daySummary().setText(text);
+  daySummary().show();
+}
+
+function showNothingPlanned(day: Date): void {
+  showDaySummary(day, `${format(day, 'EEEE d MMMM')}: nothing planned`);
 }
 
 function showEventMarkers(): void {
@@ -348,8 +374,10 @@ function deleteAvailability(index: number): void {
   const item = items[index];
   if (!item) return;
   items.splice(index, 1);
+  const day = chosenDay();
   request('DELETE', '/availability', { ...credentials(), id: item.id }, () => {
     showEventMarkers();
+    if (items.length === 0) showNothingPlanned(day);
   });
 }
 

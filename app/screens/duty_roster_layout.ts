@@ -9,6 +9,7 @@ import { List } from '../ui/list';
 import { bottomBand, screenRoot } from '../ui/screen';
 import { TableSlot } from '../ui/table_slot';
 import { Toolbar } from '../ui/toolbar';
+import { ViewNotice } from '../ui/view_notice';
 
 const SCREEN = 'duty_roster';
 
@@ -35,6 +36,7 @@ function rosterListCell(): HTMLElement {
     },
     { screen: SCREEN, id: 'list_rosters' },
   );
+  new ViewNotice(list, { screen: SCREEN, id: 'rosters_notice' });
   cell.append(toolbar.el, list.el, bottomBand(58));
   return cell;
 }

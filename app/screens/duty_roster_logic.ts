@@ -8,8 +8,10 @@ import type { Label } from '../ui/label';
 import type { List } from '../ui/list';
 import { $$ } from '../ui/registry';
 import type { Table } from '../ui/table';
+import type { ViewNotice } from '../ui/view_notice';
 import type { TableSlot } from '../ui/table_slot';
 import type { RosterItem } from './duty_roster_layout';
+import { couldNotLoad } from './load_failure';
 import {
   crewCells,
   HIGHLIGHT_CSS,
@@ -24,6 +26,8 @@ const SCREEN = 'duty_roster';
 let initialized = false;
 /** Counts the rosters opened, so that the crew of a roster no longer on show is dropped. */
 let opened = 0;
+/** Counts roster list loads: an answer or failure of an earlier one must not cover a later list. */
+let listLoads = 0;
 
 const isRecord = (value: unknown): value is RosterItem =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,10 +35,27 @@ const isRecord = (value: unknown): value is RosterItem =>
 function LoadRosters(): void {
   if (!readUser()) return;
   const list = $$<List<RosterItem>>(SCREEN, 'list_rosters');
+  const notice = $$<ViewNotice>(SCREEN, 'rosters_notice');
   list.clearAll();
-  request('GET', '/roster/', { ...credentials(), station_id: shared.station.station_id }, (body) => {
-    if (Array.isArray(body)) list.parse((body as unknown[]).filter(isRecord));
-  });
+  notice.hide();
+  const load = ++listLoads;
+  request(
+    'GET',
+    '/roster/',
+    { ...credentials(), station_id: shared.station.station_id },
+    (body) => {
+      if (load !== listLoads) return;
+      const rosters = Array.isArray(body) ? (body as unknown[]).filter(isRecord) : [];
+      list.parse(rosters);
+      // A blank screen would read as a failure: say that the station has none.
+      if (rosters.length === 0) notice.show('No rosters at this station.');
+    },
+    {
+      error: (status) => {
+        if (load === listLoads) notice.show(couldNotLoad('the rosters', status));
+      },
+    },
+  );
 }
 
 /** The calendar on show: the ids of its rows and its role columns, in order. */

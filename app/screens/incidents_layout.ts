@@ -58,6 +58,7 @@ function crewCell(): HTMLElement {
     { render: crewRow, idField: '', rowHeight: 40, className: 'incidents-crew' },
     { screen: SCREEN, id: 'grid_incident_crew' },
   );
+  new ViewNotice(grid, { screen: SCREEN, id: 'crew_notice' });
   cell.append(toolbar.el, grid.el, bottomBand(55));
   return cell;
 }

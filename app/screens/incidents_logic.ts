@@ -14,6 +14,7 @@ import { $$ } from '../ui/registry';
 import type { SideMenu } from '../ui/side_menu';
 import type { ViewNotice } from '../ui/view_notice';
 import { sortIncidents } from './incident_sort';
+import { couldNotLoad } from './load_failure';
 import { isSubscribed, type Subscription } from './incident_subscriptions';
 
 const SCREEN = 'incidents';
@@ -27,6 +28,7 @@ const btnSubscribe = () => $$<IconToggle>(SCREEN, 'btnSubscribe');
 const list_incidents = () => $$<List<Row>>(SCREEN, 'list_incidents');
 const loading = () => $$<ViewNotice>(SCREEN, 'incidents_loading');
 const grid_incident_crew = () => $$<List<Row>>(SCREEN, 'grid_incident_crew');
+const crewNotice = () => $$<ViewNotice>(SCREEN, 'crew_notice');
 const menu = () => $$<SideMenu>(SCREEN, 'menu');
 const incidentMenu = () => $$<MenuList>(SCREEN, 'incidentMenu');
 
@@ -123,8 +125,10 @@ function incidentMenu_onItemClick(id: string): void {
 /** Loads the crew of the incident on show: first those on appliances, then those at the station. */
 function DisplayIncidentCrew(): void {
   grid_incident_crew().clearAll();
+  crewNotice().hide();
   if (!readUser() || !incident) return;
   const sent = ++crewRequest;
+  crewNotice().show('Loading...');
   request(
     'GET',
     '/incidents/incident_crew',
@@ -134,11 +138,20 @@ function DisplayIncidentCrew(): void {
       incident_uid: textOf(incident.incident_uid),
     },
     (body) => {
-      if (sent !== crewRequest || !Array.isArray(body) || body.length === 0) return;
-      const [appliances, station] = body as unknown[];
-      for (const member of [...rowsOf(appliances), ...rowsOf(station)]) grid_incident_crew().add(member);
+      if (sent !== crewRequest) return;
+      const [appliances, station] = Array.isArray(body) ? (body as unknown[]) : [];
+      const crew = [...rowsOf(appliances), ...rowsOf(station)];
+      for (const member of crew) grid_incident_crew().add(member);
+      // An empty page would read as a failure: say that nobody was recorded.
+      if (crew.length === 0) crewNotice().show('No crew recorded for this incident.');
+      else crewNotice().hide();
     },
-    { timeout: CREW_TIMEOUT_MS },
+    {
+      timeout: CREW_TIMEOUT_MS,
+      error: (status) => {
+        if (sent === crewRequest) crewNotice().show(couldNotLoad('the crew', status));
+      },
+    },
   );
 }
 

@@ -152,20 +152,29 @@ describe('the station board', () => {
   });
 
   it.each([
-    ['a failed request', (p: Pending) => p.fail()],
-    ['an error status', (p: Pending) => p.answer(new Response('{"error":"x"}', { status: 500 }))],
-    ['a body that is not JSON', (p: Pending) => p.answer(new Response('<html>'))],
-    ['an answer of another shape', (p: Pending) => p.answer(new Response('{"a":1}'))],
-  ])('after %s the notice goes, the board stays empty and the buttons work again', async (_, end) => {
-    const s = await openScreen();
-    s.station_availability.initialize();
-    end(pending[0] as Pending);
-    await settle();
-    expect(s.notice()?.hidden).toBe(true);
-    expect(s.boardRows()).toEqual([]);
-    s.tap('button-next');
-    expect(pending).toHaveLength(2);
-  });
+    ['a failed request', (p: Pending) => p.fail(), 'No connection: the board could not be loaded.'],
+    [
+      'an error status',
+      (p: Pending) => p.answer(new Response('{"error":"x"}', { status: 500 })),
+      'The server could not give the board (error 500).',
+    ],
+    ['a body that is not JSON', (p: Pending) => p.answer(new Response('<html>')), undefined],
+    ['an answer of another shape', (p: Pending) => p.answer(new Response('{"a":1}')), undefined],
+  ])(
+    'after %s the board stays empty, says why if no answer came, and the buttons work again',
+    async (_, end, said) => {
+      const s = await openScreen();
+      s.station_availability.initialize();
+      end(pending[0] as Pending);
+      await settle();
+      expect(s.notice()?.hidden).toBe(said === undefined);
+      if (said !== undefined) expect(s.notice()?.textContent).toBe(said);
+      expect(s.boardRows()).toEqual([]);
+      s.tap('button-next');
+      expect(pending).toHaveLength(2);
+      expect(s.notice()?.textContent).toBe('Loading...');
+    },
+  );
 
   it('sends nothing and changes nothing without a stored user or api_key', async () => {
     localStorage.removeItem(USER_KEY);

@@ -13,6 +13,7 @@ import { $$ } from '../ui/registry';
 import type { Table } from '../ui/table';
 import type { TableSlot } from '../ui/table_slot';
 import type { ViewNotice } from '../ui/view_notice';
+import { couldNotLoad } from './load_failure';
 import { ordinalDay, wireDay } from './ordinal_day';
 import { boardRows, crewingMarks, crewLines, type BoardRow } from './station_board_marks';
 import { SCREEN_ID } from './station_availability_layout';
@@ -68,7 +69,8 @@ function refreshPage(): void {
   }, ignore);
   notice.show('Loading...');
 
-  const finish = (answer?: string): void => {
+  /** Ends the load with the answer's text, or with `failure` when none came. */
+  const finish = (answer?: string, failure?: { status?: number }): void => {
     if (load !== boardLoads) return;
     const rows = answer ? boardRows(parsed(answer)) : undefined;
     void board
@@ -78,7 +80,9 @@ function refreshPage(): void {
       .catch(ignore)
       .finally(() => {
         if (load !== boardLoads) return;
-        notice.hide();
+        // An empty table in an outage would read as a station nobody crews.
+        if (failure) notice.show(couldNotLoad('the board', failure.status));
+        else notice.hide();
         loading = false;
       });
   };
@@ -96,7 +100,7 @@ function refreshPage(): void {
     (body) => {
       finish(typeof body === 'string' ? body : undefined);
     },
-    { timeout: BOARD_TIMEOUT_MS, error: () => finish(), text: true },
+    { timeout: BOARD_TIMEOUT_MS, error: (status) => finish(undefined, { status }), text: true },
   );
 }
 
