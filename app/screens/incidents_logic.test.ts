@@ -259,7 +259,7 @@ describe("an incident's crew", () => {
     expect($('.crew-name')?.classList.contains('rank_level_4')).toBe(true);
     expect(texts('.crew-position')).toEqual(['OIC', 'PUMP']);
     expect(texts('.crew-where')).toEqual(['Pumper 12', 'Pumper 12', 'Station']);
-    expect(texts('.crew-minutes')).toEqual(['4', '4', '4']);
+    expect(texts('.crew-minutes')).toEqual(['4 min', '4 min', '4 min']);
 
     $('[data-id="btnBackIncidents"]')?.click();
     expect(crewShown()).toBe(false);
@@ -268,13 +268,18 @@ describe("an incident's crew", () => {
   });
 
   it.each([
-    ['an empty array', [], 0],
-    ['no station array', [[officer]], 1],
-    ['not an array', { crew: [] }, 0],
-  ])('an answer of %s shows %s rows', async (_, body, rows) => {
+    ['an empty array', [], 0, 'No crew recorded for this incident.'],
+    ['two empty arrays', [[], []], 0, 'No crew recorded for this incident.'],
+    ['no station array', [[officer]], 1, undefined],
+    ['not an array', { crew: [] }, 0, undefined],
+  ])('an answer of %s shows %s rows, and says so when nobody was recorded', async (_, body, rows, said) => {
     await openCrew();
+    const notice = $('[data-id="crew_notice"]');
+    expect(notice?.textContent).toBe('Loading...');
     await answer('/incidents/incident_crew', body);
     expect($all('[data-id="grid_incident_crew"] .ui-list-row')).toHaveLength(rows);
+    expect(notice?.hidden).toBe(said === undefined);
+    if (said !== undefined) expect(notice?.textContent).toBe(said);
   });
 
   it('a class name that is not one class token is not used', async () => {

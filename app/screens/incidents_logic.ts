@@ -143,7 +143,7 @@ function DisplayIncidentCrew(): void {
       const crew = [...rowsOf(appliances), ...rowsOf(station)];
       for (const member of crew) grid_incident_crew().add(member);
       // An empty page would read as a failure: say that nobody was recorded.
-      if (crew.length === 0) crewNotice().show('No crew recorded for this incident.');
+      if (crew.length === 0 && Array.isArray(body)) crewNotice().show('No crew recorded for this incident.');
       else crewNotice().hide();
     },
     {
