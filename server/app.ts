@@ -17,6 +17,7 @@ import { inProcessBus } from './station_bus';
 import { newestPagerMessage, stationDelivery } from './station_delivery';
 import { AnswerLog, REDACT_PATHS, redactingLogMethod, requestSerializer } from './log_redaction';
 import { messageGate } from './message_gate';
+import { MESSAGE_BODY_LIMIT } from './message_limits';
 import { createBoardCache } from './respond/board_cache';
 import { ANSWER_HELD_MS } from './station_answers';
 import { createDayBoardCache } from './station_board/day_cache';
@@ -182,13 +183,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  const messageServedAs = servedAs(settings.trustProxy);
   messaging.attach(app.server, {
     listeners: listenerCheck(db),
     gate: messageGate({
       allowedOrigins: settings.allowedOrigins,
       headers: { http: answerHeaders, https: answerHttpsHeaders },
-      servedAs: servedAs(settings.trustProxy),
+      servedAs: messageServedAs,
+      bodyLimit: MESSAGE_BODY_LIMIT,
     }),
+    sessions: settings.messageSessions,
+    addressOf: (request) => messageServedAs(request).address,
   });
   app.addHook('preClose', (done) => {
     messaging.close();

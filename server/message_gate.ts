@@ -9,6 +9,8 @@ export interface MessageGateOptions {
   headers: { http: Record<string, string>; https: Record<string, string> };
   /** How a request reached the server. */
   servedAs: (request: IncomingMessage) => ServedAs;
+  /** The largest body a request may carry, in bytes. */
+  bodyLimit: number;
 }
 
 /**
@@ -17,7 +19,7 @@ export interface MessageGateOptions {
  * own origin and the allowed ones are served, JSONP is refused, and the answers carry the
  * server's security headers.
  */
-export function messageGate({ allowedOrigins, headers, servedAs }: MessageGateOptions) {
+export function messageGate({ allowedOrigins, headers, servedAs, bodyLimit }: MessageGateOptions) {
   const allowed = new Set(allowedOrigins);
 
   /**
@@ -34,10 +36,41 @@ export function messageGate({ allowedOrigins, headers, servedAs }: MessageGateOp
     }
   };
 
-  const refuse = (response: ServerResponse, status: number, error: string): true => {
-    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  const refuse = (
+    response: ServerResponse,
+    status: number,
+    error: string,
+    extra: Record<string, string> = {},
+  ): true => {
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...extra });
     response.end(JSON.stringify({ error }));
     return true;
+  };
+
+  const TOO_LARGE = `body is larger than the message server takes (${String(bodyLimit)} bytes)`;
+  // The rest of a body that is refused is not read: the connection closes once the answer is out.
+  const tooLarge = (request: IncomingMessage, response: ServerResponse): true => {
+    response.once('finish', () => request.destroy());
+    return refuse(response, 413, TOO_LARGE, { Connection: 'close' });
+  };
+
+  /**
+   * A phone's request is a few hundred bytes. A body is refused by its length before it is read,
+   * and one sent without a length as soon as it grows past the limit.
+   */
+  const refusedBody = (request: IncomingMessage, response: ServerResponse): boolean => {
+    if (request.method !== 'POST') return false;
+    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) return tooLarge(request, response);
+    let received = 0;
+    const count = (chunk: Buffer): void => {
+      received += chunk.length;
+      if (received <= bodyLimit) return;
+      request.off('data', count);
+      if (response.headersSent) request.destroy();
+      else tooLarge(request, response);
+    };
+    request.on('data', count);
+    return false;
   };
 
   return {
@@ -59,7 +92,7 @@ export function messageGate({ allowedOrigins, headers, servedAs }: MessageGateOp
           'jsonp: the JSONP transport is not served; use long polling or a web socket',
         );
       }
-      return false;
+      return refusedBody(request, response);
     },
 
     /** Closes a web socket upgrade from an origin that is not allowed; true when it did. */

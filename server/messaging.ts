@@ -1,16 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import faye, { type Extension } from 'faye';
+import faye, { type Message } from 'faye';
 import type { ChannelNotice } from '../contract/push';
 import type { StationEventType } from '../contract/respond';
-import type { ListenerCheck } from './auth/listener_access';
+import { KEY_HELD_MS } from './auth/api_keys';
+import type { Listener, ListenerCheck } from './auth/listener_access';
 import type { MessageGate } from './message_gate';
+import { batchRefusal, MESSAGE_BODY_LIMIT, SOCKET_HANDSHAKE_MS } from './message_limits';
+import { messageSessions, type MessageSessions, type SessionLimits } from './message_sessions';
 
-/** Who may listen, and which requests reach the message server at all. */
+/** Who may listen, which requests reach the message server at all, and how many sessions each may hold. */
 export interface MessagingAccess {
   listeners: ListenerCheck;
   gate: MessageGate;
+  sessions: SessionLimits;
+  /** The client's address, as the server reads it (through a trusted proxy, say). */
+  addressOf: (request: IncomingMessage) => string;
 }
 
 export interface Messaging {
@@ -23,17 +29,58 @@ export interface Messaging {
 }
 
 /**
+ * The parts of faye's server that its adapter does not offer: the one entry that every batch of
+ * messages passes, from long polls and web sockets alike, and the ending of a session.
+ */
+interface BayeuxServer {
+  process(
+    messages: unknown,
+    request: IncomingMessage | null,
+    callback: (replies: unknown[]) => void,
+    context?: unknown,
+  ): void;
+  _engine: { destroyClient(clientId: string): void };
+}
+
+/**
  * The Bayeux message server at "/msg". Phones only listen: a publish is accepted only from
  * this process's own client, which signs its messages with a secret made at start-up. Who may
- * listen, and on which channels, is the listener check's; the credentials a phone sends in
- * `ext` go no further than that check.
+ * listen, and on which channels, is the listener check's, asked at the subscription and again
+ * as messages are delivered; the credentials a phone sends in `ext` go no further than that.
  */
-export function createMessaging(): Messaging {
-  const adapter = new faye.NodeAdapter({ mount: '/msg', timeout: 45 });
+export function createMessaging({
+  socketHandshakeMs = SOCKET_HANDSHAKE_MS,
+}: { socketHandshakeMs?: number } = {}): Messaging {
+  const adapter = new faye.NodeAdapter({ mount: '/msg', timeout: 45, maxLength: MESSAGE_BODY_LIMIT });
+  const bayeux = (adapter as unknown as { _server: BayeuxServer })._server;
   const secret = randomBytes(24).toString('hex');
+  let sessions: MessageSessions | undefined;
+  let rights: ListenerCheck | undefined;
+  const endSession = (clientId: string): void => {
+    bayeux._engine.destroyClient(clientId);
+  };
 
-  const guard = (listeners: ListenerCheck): Extension => ({
-    incoming(message, callback) {
+  // A batch larger than any phone sends is refused whole, before any of its messages is handled.
+  const process = bayeux.process.bind(bayeux);
+  bayeux.process = (messages, request, callback, context) => {
+    const batch: unknown[] = Array.isArray(messages) ? messages : [messages];
+    const refusal = request === null ? undefined : batchRefusal(batch);
+    if (refusal === undefined) {
+      process(messages, request, callback, context);
+      return;
+    }
+    const first = batch[0] as { channel?: unknown } | null | undefined;
+    const channel = typeof first?.channel === 'string' ? first.channel : '/meta/handshake';
+    callback.call(context, [{ channel, successful: false, error: refusal }]);
+  };
+
+  /** The listener of the handshake being handled now, for the session it makes. */
+  let handshaking: { listener: Listener; address: string } | undefined;
+  /** The web socket upgrades whose socket has carried a message with a live key. */
+  const boundSockets = new WeakSet<IncomingMessage>();
+
+  const guard = (listeners: ListenerCheck, addressOf: (request: IncomingMessage) => string) => ({
+    incoming(message: Message, request: IncomingMessage | null, callback: (message: Message) => void) {
       const ext = message.ext;
       const fromServer = ext?.publisher === secret;
       if (ext) delete ext.publisher;
@@ -46,13 +93,36 @@ export function createMessaging(): Messaging {
         callback(message);
         return;
       }
-      void listeners(message)
-        .catch(() => '503::the key cannot be checked now; try again')
-        .then((refusal) => {
-          if (refusal) message.error = refusal;
+      void listeners
+        .check(message)
+        .catch(() => ({ refusal: '503::the key cannot be checked now; try again' }))
+        .then((verdict) => {
           if (ext) {
             delete ext.api_key;
             delete ext.crew_id;
+          }
+          const clientId = message.clientId;
+          if ('refusal' in verdict) {
+            message.error = verdict.refusal;
+            callback(message);
+            // A key that is ended ends its session too, rather than leave it until it times out.
+            if (verdict.refusal.startsWith('401:') && clientId && sessions?.has(clientId)) {
+              endSession(clientId);
+            }
+            return;
+          }
+          const { listener } = verdict;
+          if (listener && request) boundSockets.add(request);
+          if (listener && clientId) sessions?.heard(clientId, listener);
+          if (listener && message.channel === '/meta/handshake' && request) {
+            // faye makes the session while this call runs, and names it only to its own events.
+            handshaking = { listener, address: addressOf(request) };
+            try {
+              callback(message);
+            } finally {
+              handshaking = undefined;
+            }
+            return;
           }
           callback(message);
         });
@@ -67,14 +137,67 @@ export function createMessaging(): Messaging {
     },
   });
 
-  const publish = (channel: string, data: unknown): Promise<void> =>
-    new Promise((resolve, reject) => {
+  /**
+   * Before a message goes out on the channel, every session on it whose right is no longer held
+   * is asked again; one whose key has ended or that may no longer hear the channel is ended,
+   * so that its phone handshakes anew and is refused what it may not hear. A check that cannot
+   * be made (the database away) leaves the session as it was.
+   */
+  const checkListeners = async (channel: string): Promise<void> => {
+    if (!sessions || !rights) return;
+    const held = sessions;
+    const check = rights;
+    await Promise.all(
+      held.staleOn(channel, Date.now()).map(async ({ clientId, listener }) => {
+        let allowed: boolean;
+        try {
+          allowed = await check.mayStillHear(listener, channel);
+        } catch {
+          return;
+        }
+        if (allowed) held.held(clientId, channel, Date.now() + KEY_HELD_MS);
+        else if (held.has(clientId)) endSession(clientId);
+      }),
+    );
+  };
+
+  const publish = async (channel: string, data: unknown): Promise<void> => {
+    await checkListeners(channel);
+    await new Promise<void>((resolve, reject) => {
       client.publish(channel, data).then(resolve, reject);
     });
+  };
+
+  /** Closes a web socket that has carried no message with a live key in time. */
+  const closeUnlessBound = (request: IncomingMessage, socket: Duplex): void => {
+    const timer = setTimeout(() => {
+      if (!boundSockets.has(request)) socket.destroy();
+    }, socketHandshakeMs);
+    socket.once('close', () => clearTimeout(timer));
+  };
 
   return {
-    attach(server, { listeners, gate }) {
-      adapter.addExtension(guard(listeners));
+    attach(server, { listeners, gate, sessions: limits, addressOf }) {
+      rights = listeners;
+      const own = messageSessions(limits, endSession);
+      sessions = own;
+      adapter.on('handshake', (clientId) => {
+        if (handshaking && typeof clientId === 'string') {
+          own.begin(clientId, handshaking.listener, handshaking.address);
+        }
+      });
+      adapter.on('subscribe', (clientId, channel) => {
+        if (typeof clientId === 'string' && typeof channel === 'string') {
+          own.subscribed(clientId, channel, Date.now() + KEY_HELD_MS);
+        }
+      });
+      adapter.on('unsubscribe', (clientId, channel) => {
+        if (typeof clientId === 'string' && typeof channel === 'string') own.unsubscribed(clientId, channel);
+      });
+      adapter.on('disconnect', (clientId) => {
+        if (typeof clientId === 'string') own.ended(clientId);
+      });
+      adapter.addExtension(guard(listeners, addressOf));
       adapter.attach(server);
       // Every request and upgrade that the adapter would serve passes the gate first.
       for (const event of ['request', 'upgrade'] as const) {
@@ -87,6 +210,7 @@ export function createMessaging(): Messaging {
                 ? gate.refusedRequest(request, second as ServerResponse)
                 : gate.refusedUpgrade(request, second as Duplex);
             if (refused) return;
+            if (event === 'upgrade') closeUnlessBound(request, second as Duplex);
           }
           for (const listener of served) listener.call(server, request, second, ...rest);
         });

@@ -2,10 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { Settings } from './settings';
 
-/** How a request reached the server: over HTTPS or not, and by which host name. */
+/** How a request reached the server: over HTTPS or not, by which host name, from which address. */
 export interface ServedAs {
   https: boolean;
   host: string;
+  /** The client's address: the socket's, or the one a trusted proxy names. */
+  address: string;
 }
 
 const lastOf = (header: string | string[] | undefined): string | undefined => {
@@ -16,8 +18,8 @@ const lastOf = (header: string | string[] | undefined): string | undefined => {
 
 /**
  * How a request that bypasses Fastify (the message server's) reached the server, read the way
- * Fastify reads it for every other request: from the socket, or from the X-Forwarded-Proto
- * and X-Forwarded-Host of a proxy that TRUST_PROXY names.
+ * Fastify reads it for every other request: from the socket, or from the X-Forwarded-Proto,
+ * X-Forwarded-Host and X-Forwarded-For of a proxy that TRUST_PROXY names.
  */
 export function servedAs(trustProxy: Settings['trustProxy']) {
   const trusted =
@@ -33,6 +35,7 @@ export function servedAs(trustProxy: Settings['trustProxy']) {
           ? forwardedProto === 'https'
           : 'encrypted' in request.socket && request.socket.encrypted === true,
       host: forwardedHost ?? request.headers.host ?? '',
+      address: fromProxy ? proxyAddr(request, trusted) : (address ?? ''),
     };
   };
 }

@@ -30,6 +30,8 @@ export interface Settings {
   pushHttpOrigins: string[];
   /** Days a push receipt is kept; older ones are removed. */
   pushReceiptDays: number;
+  /** How many live message server sessions one key, and one address, may hold. */
+  messageSessions: { perKey: number; perAddress: number };
 }
 
 /** The contact that push services are given when VAPID_SUBJECT is not set. */
@@ -105,5 +107,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.VAPID_SUBJECT === undefined || env.VAPID_SUBJECT === '' ? DEFAULT_VAPID_SUBJECT : env.VAPID_SUBJECT,
     pushHttpOrigins: listOf(env.PUSH_HTTP_ORIGINS),
     pushReceiptDays: readCount(env, 'PUSH_RECEIPT_DAYS', DEFAULT_RECEIPT_DAYS, 1),
+    messageSessions: {
+      perKey: readCount(env, 'MSG_SESSIONS_PER_KEY', 10, 1),
+      perAddress: readCount(env, 'MSG_SESSIONS_PER_ADDRESS', 1000, 1),
+    },
   };
 }

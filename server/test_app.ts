@@ -37,6 +37,8 @@ export async function buildTestApp(
     httpTimeouts?: HttpTimeouts;
     crossNode?: boolean;
     sharing?: TestApp;
+    /** How long a web socket may stay open without a live key (tests of that limit). */
+    socketHandshakeMs?: number;
   } = {},
 ): Promise<TestApp> {
   const shared = options.sharing;
@@ -46,7 +48,9 @@ export async function buildTestApp(
         return { ...opened, url: shared.databaseUrl, dispose: () => opened.db.destroy() };
       })()
     : await freshTestDatabase(options.seed !== false);
-  const messaging = createMessaging();
+  const messaging = createMessaging(
+    options.socketHandshakeMs === undefined ? {} : { socketHandshakeMs: options.socketHandshakeMs },
+  );
   const crossNode = options.crossNode === true || shared !== undefined;
   const app = await buildApp({
     db: database.db,

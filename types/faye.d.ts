@@ -21,6 +21,11 @@ declare module 'faye' {
     outgoing?(message: Message, callback: (message: Message) => void): void;
   }
 
+  /** A server extension that also reads the HTTP request (or web socket upgrade) a message came by. */
+  export interface ServerExtension {
+    incoming?(message: Message, request: IncomingMessage | null, callback: (message: Message) => void): void;
+  }
+
   export interface Subscription {
     cancel(): void;
     then(onSuccess: () => void, onError?: (error: unknown) => void): void;
@@ -43,11 +48,12 @@ declare module 'faye' {
   }
 
   export class NodeAdapter {
-    constructor(options: { mount: string; timeout?: number; ping?: number });
+    /** `maxLength`: the largest body or web socket message taken, in bytes. */
+    constructor(options: { mount: string; timeout?: number; ping?: number; maxLength?: number });
     attach(server: Server): void;
     /** Whether the request is one the adapter serves (its path is under the mount). */
     check(request: IncomingMessage): boolean;
-    addExtension(extension: Extension): void;
+    addExtension(extension: Extension | ServerExtension): void;
     getClient(): Client;
     close(): void;
     on(event: string, handler: (...args: unknown[]) => void): void;

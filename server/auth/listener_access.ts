@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { liveKey, type LiveKey } from './api_keys';
+import { liveKey } from './api_keys';
 import { memberRow } from './held_members';
 import { accessFor, mayActAt, mayHearNotices, type StationAccess } from './station_access';
 
@@ -29,14 +29,25 @@ function crewIdOf(value: unknown): number | undefined {
   return undefined;
 }
 
-async function keyOf(
-  db: Kysely<Database>,
-  ext: MessageCredentials | undefined,
-): Promise<{ crewId: number; key: LiveKey } | undefined> {
+/** Who a message comes from: the member's ID and key, as its `ext` carries them. */
+export interface Listener {
+  crewId: number;
+  apiKey: string;
+}
+
+/** The listener that the `ext` names, when it names one in the right form. */
+export function listenerOf(ext: MessageCredentials | undefined): Listener | undefined {
   const crewId = crewIdOf(ext?.crew_id);
   if (crewId === undefined || typeof ext?.api_key !== 'string' || ext.api_key.length > 200) return undefined;
-  const key = await liveKey(db, crewId, ext.api_key);
-  return key && { crewId, key };
+  return { crewId, apiKey: ext.api_key };
+}
+
+/** The listener's access while their key is live and they are a member; undefined otherwise. */
+async function accessOf(db: Kysely<Database>, listener: Listener): Promise<StationAccess | undefined> {
+  const key = await liveKey(db, listener.crewId, listener.apiKey);
+  if (!key) return undefined;
+  const member = await memberRow(db, listener.crewId);
+  return member && accessFor(member, key.signedInStationId);
 }
 
 /**
@@ -51,34 +62,47 @@ async function mayListenOn(db: Kysely<Database>, access: StationAccess, channel:
   return false;
 }
 
+/** The answer of the check: the Bayeux error that refuses the message, or who sent it. */
+export type ListenerVerdict = { refusal: string } | { listener: Listener | undefined };
+
 /**
  * Who may listen on the message server. A handshake, a connect and a subscription need a live
  * key in the message's `ext`, so that a key that is ended stops a phone listening at its next
- * connect; a subscription is only to channels the member may hear. Answers the Bayeux error
- * that refuses the message, or undefined when it may pass.
+ * connect; a subscription is only to channels the member may hear. Other messages pass, with
+ * no listener named.
  */
 export function listenerCheck(db: Kysely<Database>) {
-  return async function refusal(message: ListenerMessage): Promise<string | undefined> {
-    const { channel } = message;
-    if (channel !== '/meta/handshake' && channel !== '/meta/connect' && channel !== '/meta/subscribe') {
-      return undefined;
-    }
-    const found = await keyOf(db, message.ext);
-    if (!found) return NO_KEY;
-    if (channel !== '/meta/subscribe') return undefined;
-
-    const member = await memberRow(db, found.crewId);
-    if (!member) return NO_KEY;
-    const access = accessFor(member, found.key.signedInStationId);
-    const channels: unknown[] = Array.isArray(message.subscription)
-      ? message.subscription
-      : [message.subscription];
-    for (const wanted of channels) {
-      if (typeof wanted !== 'string' || !(await mayListenOn(db, access, wanted))) {
-        return `403:${String(wanted)}:subscription is not allowed`;
+  return {
+    async check(message: ListenerMessage): Promise<ListenerVerdict> {
+      const { channel } = message;
+      if (channel !== '/meta/handshake' && channel !== '/meta/connect' && channel !== '/meta/subscribe') {
+        return { listener: undefined };
       }
-    }
-    return undefined;
+      const listener = listenerOf(message.ext);
+      if (!listener || !(await liveKey(db, listener.crewId, listener.apiKey))) return { refusal: NO_KEY };
+      if (channel !== '/meta/subscribe') return { listener };
+
+      const access = await accessOf(db, listener);
+      if (!access) return { refusal: NO_KEY };
+      const channels: unknown[] = Array.isArray(message.subscription)
+        ? message.subscription
+        : [message.subscription];
+      for (const wanted of channels) {
+        if (typeof wanted !== 'string' || !(await mayListenOn(db, access, wanted))) {
+          return { refusal: `403:${String(wanted)}:subscription is not allowed` };
+        }
+      }
+      return { listener };
+    },
+
+    /**
+     * Whether the listener may still hear the channel they subscribed to: the same rule as at
+     * the subscription, asked again as messages are delivered, since keys end and rights change.
+     */
+    async mayStillHear(listener: Listener, channel: string): Promise<boolean> {
+      const access = await accessOf(db, listener);
+      return access !== undefined && mayListenOn(db, access, channel);
+    },
   };
 }
 

@@ -1,0 +1,276 @@
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { KEY_HELD_MS } from './auth/api_keys';
+import { CHANNELS_PER_REQUEST, MESSAGE_BODY_LIMIT, MESSAGES_PER_REQUEST } from './message_limits';
+import { rawBayeux, type BayeuxReply } from './raw_bayeux';
+import { buildTestApp, type TestApp } from './test_app';
+
+const SOCKET_HANDSHAKE_MS = 300;
+const handshakeOf = (ext?: object) => ({
+  channel: '/meta/handshake',
+  version: '1.0',
+  supportedConnectionTypes: ['long-polling', 'websocket'],
+  ext,
+});
+
+let t: TestApp;
+let url: string;
+let raw: ReturnType<typeof rawBayeux>;
+
+beforeAll(async () => {
+  t = await buildTestApp({ socketHandshakeMs: SOCKET_HANDSHAKE_MS });
+  url = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  raw = rawBayeux(url);
+});
+afterAll(async () => {
+  await t.app.close();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function clientOf(ext: object, on = raw): Promise<string> {
+  const reply = await on.handshake(ext);
+  if (!reply.clientId) throw new Error(`handshake refused: ${reply.error ?? ''}`);
+  return reply.clientId;
+}
+
+/** Whether the session still lives: a connect that answers at once succeeds. */
+async function live(clientId: string, ext: object, on = raw): Promise<boolean> {
+  const [reply] = await on.connect(clientId, ext);
+  return reply?.successful === true;
+}
+
+/** A small request on another route, timed: what every other phone waits meanwhile. */
+async function stationList(): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(`${url}/mobile/login/station_list`);
+  expect(answer.status).toBe(200);
+  return performance.now() - started;
+}
+
+describe('what one request may ask of the message server', () => {
+  it('refuses a body past the limit by its length, unread, and the server keeps answering', async () => {
+    const body = JSON.stringify(Array.from({ length: 25_000 }, () => handshakeOf()));
+    expect(body.length).toBeGreaterThan(MESSAGE_BODY_LIMIT);
+    const answer = await fetch(`${url}/msg`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toEqual({
+      error: `body is larger than the message server takes (${String(MESSAGE_BODY_LIMIT)} bytes)`,
+    });
+    expect(await stationList()).toBeLessThan(500);
+  });
+
+  it('cuts off a body sent without a length once it passes the limit', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const request = http.request(`${url}/msg`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+      });
+      request.on('response', (response) => resolve(String(response.statusCode)));
+      request.on('error', () => resolve('cut off'));
+      const chunk = Buffer.alloc(16 * 1024, 32);
+      let sent = 0;
+      // Bounded: far past the limit, it must have been answered or cut off by then.
+      const write = (): void => {
+        if (sent >= 64 || request.destroyed) return;
+        sent += 1;
+        if (request.write(chunk)) setImmediate(write);
+        else request.once('drain', write);
+      };
+      request.write('[');
+      write();
+    });
+    expect(['413', 'cut off']).toContain(outcome);
+    expect(await stationList()).toBeLessThan(500);
+  });
+
+  it.each([
+    [
+      `${String(MESSAGES_PER_REQUEST + 1)} messages`,
+      Array.from({ length: MESSAGES_PER_REQUEST + 1 }, () => handshakeOf()),
+      `413::at most ${String(MESSAGES_PER_REQUEST)} messages in one request`,
+    ],
+    [
+      `a subscription of ${String(CHANNELS_PER_REQUEST + 1)} channels`,
+      [
+        {
+          channel: '/meta/subscribe',
+          clientId: 'any',
+          subscription: Array.from({ length: CHANNELS_PER_REQUEST + 1 }, (_v, i) => `/${String(i + 1)}`),
+        },
+      ],
+      `413::at most ${String(CHANNELS_PER_REQUEST)} channels in one request`,
+    ],
+  ])('refuses %s whole, with one reply', async (_name, messages, error) => {
+    const replies = await raw.send(messages);
+    expect(replies).toEqual([{ channel: messages[0]?.channel, successful: false, error }]);
+  });
+
+  it('handles a batch at the limit', async () => {
+    const member = await t.credentials(1005);
+    const replies = await raw.send(Array.from({ length: MESSAGES_PER_REQUEST }, () => handshakeOf(member)));
+    expect(replies).toHaveLength(MESSAGES_PER_REQUEST);
+    expect(replies.every((reply) => reply.successful === true)).toBe(true);
+  });
+});
+
+describe('web sockets on the message server', () => {
+  const opened = () =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(`${url.replace('http', 'ws')}/msg`);
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  const closedWithin = (socket: WebSocket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+
+  it('closes a socket that sends nothing, or nothing with a live key, and keeps one that connects', async () => {
+    const member = await t.credentials(1006);
+    const clientId = await clientOf(member);
+    const silent = await opened();
+    const keyless = await opened();
+    keyless.send(JSON.stringify([handshakeOf()]));
+    const phone = await opened();
+    phone.send(
+      JSON.stringify([{ channel: '/meta/connect', clientId, connectionType: 'websocket', ext: member }]),
+    );
+
+    expect(await closedWithin(silent, SOCKET_HANDSHAKE_MS * 4)).toBe(true);
+    expect(await closedWithin(keyless, SOCKET_HANDSHAKE_MS)).toBe(true);
+    expect(await closedWithin(phone, SOCKET_HANDSHAKE_MS)).toBe(false);
+    phone.close();
+  });
+});
+
+describe('sessions per key and per address', () => {
+  let limited: TestApp;
+  let on: ReturnType<typeof rawBayeux>;
+  beforeAll(async () => {
+    limited = await buildTestApp({ env: { MSG_SESSIONS_PER_KEY: '3', MSG_SESSIONS_PER_ADDRESS: '6' } });
+    on = rawBayeux(await limited.app.listen({ port: 0, host: '127.0.0.1' }));
+  });
+  afterAll(async () => {
+    await limited.app.close();
+  });
+
+  it('ends the oldest sessions of a key past its limit, and no session of another key', async () => {
+    const member = await limited.credentials(1007);
+    const other = await limited.credentials(1008);
+    const others = await clientOf(other, on);
+    const sessions: string[] = [];
+    for (let i = 0; i < 5; i++) sessions.push(await clientOf(member, on));
+    const lives = await Promise.all(sessions.map((clientId) => live(clientId, member, on)));
+    expect(lives).toEqual([false, false, true, true, true]);
+    expect(await live(others, other, on)).toBe(true);
+  });
+
+  it('ends the oldest sessions of an address past its limit, whatever their keys', async () => {
+    const sessions: { clientId: string; ext: object }[] = [];
+    for (const crewId of [1009, 1010, 1011, 1012, 2001, 2002, 2003, 2004]) {
+      const ext = await limited.credentials(crewId);
+      sessions.push({ clientId: await clientOf(ext, on), ext });
+    }
+    const lives = await Promise.all(sessions.map(({ clientId, ext }) => live(clientId, ext, on)));
+    expect(lives).toEqual([false, false, true, true, true, true, true, true]);
+  });
+
+  it('counts a session under the key it last came with: a new sign-in on the same phone', async () => {
+    const first = await limited.credentials(2005);
+    const second = await limited.credentials(2005);
+    const moved = await clientOf(first, on);
+    expect(await live(moved, second, on)).toBe(true);
+    const others: string[] = [];
+    for (let i = 0; i < 3; i++) others.push(await clientOf(second, on));
+    expect(await live(moved, second, on)).toBe(false);
+  });
+});
+
+describe('delivery to a listener whose right has ended', () => {
+  /** Moves the clock past the time a key and a right are held without asking again. */
+  const pastTheHold = () => {
+    const now = Date.now() + KEY_HELD_MS + 1000;
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+  };
+  const heardOn = (replies: BayeuxReply[], channel: string) =>
+    replies.filter((reply) => reply.channel === channel && reply.data !== undefined);
+  const notice = (stationId: number) =>
+    t.messaging.publishNotice(stationId, {
+      title: 'Kestrix',
+      message: 'STRUCTURE FIRE',
+      station_id: String(stationId),
+      pager_message_id: 0,
+    });
+
+  it('a key ended on another node: its open long poll hears nothing more, and the session ends', async () => {
+    const phone = await t.credentials(2005);
+    const clientId = await clientOf(phone);
+    expect(await raw.subscribe(clientId, '/12', phone)).toMatchObject({ successful: true });
+    await raw.connect(clientId, phone);
+    const waiting = raw.send([
+      {
+        channel: '/meta/connect',
+        clientId,
+        connectionType: 'long-polling',
+        advice: { timeout: 3000 },
+        ext: phone,
+      },
+    ]);
+    // The long poll is held on the server before the key ends.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Ended in the database only, as `revoke-keys` or another node does: this node's hold runs out.
+    await t.db.deleteFrom('api_keys').where('crew_id', '=', 2005).execute();
+    pastTheHold();
+    await t.messaging.publishStationEvent(12, 'responding');
+    expect(heardOn(await waiting, '/12')).toEqual([]);
+    const [next] = await raw.connect(clientId, phone);
+    expect(next).toMatchObject({ successful: false, advice: { reconnect: 'handshake' } });
+  });
+
+  it('a member who may no longer hear a station hears none of its notices, and others still do', async () => {
+    const leaving = await t.credentials(2006);
+    const staying = await t.credentials(1001);
+    await t.db
+      .insertInto('push_subscriptions')
+      .values([
+        { crew_id: 2006, station_id: 11 },
+        { crew_id: 1001, station_id: 12 },
+      ])
+      .execute();
+    const leavingId = await clientOf(leaving);
+    const stayingId = await clientOf(staying);
+    expect(await raw.subscribe(leavingId, '/notices/11', leaving)).toMatchObject({ successful: true });
+    expect(await raw.subscribe(stayingId, ['/11', '/notices/11'], staying)).toMatchObject({
+      successful: true,
+    });
+    await t.db.deleteFrom('push_subscriptions').where('crew_id', '=', 2006).execute();
+    pastTheHold();
+    await notice(11);
+    expect(heardOn(await raw.connect(leavingId, leaving), '/notices/11')).toEqual([]);
+    expect(heardOn(await raw.connect(stayingId, staying), '/notices/11')).toHaveLength(1);
+    // Its phone handshakes anew, and is refused the channel it may no longer hear.
+    expect(await live(leavingId, leaving)).toBe(false);
+    const again = await clientOf(leaving);
+    expect(await raw.subscribe(again, '/notices/11', leaving)).toMatchObject({ successful: false });
+  });
+
+  it('a listener whose right still holds keeps hearing after the hold', async () => {
+    const phone = await t.credentials(2007);
+    const clientId = await clientOf(phone);
+    expect(await raw.subscribe(clientId, '/12', phone)).toMatchObject({ successful: true });
+    pastTheHold();
+    await t.messaging.publishStationEvent(12, 'responding');
+    expect(heardOn(await raw.connect(clientId, phone), '/12')).toHaveLength(1);
+  });
+});

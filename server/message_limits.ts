@@ -1,0 +1,28 @@
+/**
+ * What one request to the message server may ask of it. A phone's faye client sends a request
+ * of about 2 KB at most (it batches up to that size), a handful of messages, and subscribes the
+ * stations whose notices the member hears; these bounds sit far above that, and keep the work of
+ * one request, checks of keys and rights included, to a few milliseconds.
+ */
+export const MESSAGE_BODY_LIMIT = 64 * 1024;
+export const MESSAGES_PER_REQUEST = 32;
+export const CHANNELS_PER_REQUEST = 256;
+
+/** A web socket that has sent no message with a live key by then is closed. */
+export const SOCKET_HANDSHAKE_MS = 10_000;
+
+/** The Bayeux error of a request over the bounds; undefined when it is within them. */
+export function batchRefusal(messages: unknown[]): string | undefined {
+  if (messages.length > MESSAGES_PER_REQUEST) {
+    return `413::at most ${String(MESSAGES_PER_REQUEST)} messages in one request`;
+  }
+  let channels = 0;
+  for (const message of messages) {
+    const subscription = (message as { subscription?: unknown } | null)?.subscription;
+    channels += Array.isArray(subscription) ? subscription.length : 1;
+  }
+  if (channels > CHANNELS_PER_REQUEST) {
+    return `413::at most ${String(CHANNELS_PER_REQUEST)} channels in one request`;
+  }
+  return undefined;
+}
