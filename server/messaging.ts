@@ -8,7 +8,12 @@ import { KEY_HELD_MS } from './auth/api_keys';
 import type { Listener, ListenerCheck } from './auth/listener_access';
 import type { MessageGate } from './message_gate';
 import { batchRefusal, MESSAGE_BODY_LIMIT, SOCKET_HANDSHAKE_MS } from './message_limits';
-import { messageSessions, type MessageSessions, type SessionLimits } from './message_sessions';
+import {
+  messageSessions,
+  type MessageSessions,
+  type SessionLimits,
+  type StaleListener,
+} from './message_sessions';
 
 /** Who may listen, which requests reach the message server at all, and how many sessions each may hold. */
 export interface MessagingAccess {
@@ -147,18 +152,25 @@ export function createMessaging({
     if (!sessions || !rights) return;
     const held = sessions;
     const check = rights;
-    await Promise.all(
-      held.staleOn(channel, Date.now()).map(async ({ clientId, listener }) => {
-        let allowed: boolean;
-        try {
-          allowed = await check.mayStillHear(listener, channel);
-        } catch {
-          return;
-        }
-        if (allowed) held.held(clientId, channel, Date.now() + KEY_HELD_MS);
-        else if (held.has(clientId)) endSession(clientId);
-      }),
-    );
+    const recheck = async ({ clientId, listener }: StaleListener): Promise<void> => {
+      let allowed: boolean;
+      try {
+        allowed = await check.mayStillHear(listener, channel);
+      } catch {
+        return;
+      }
+      if (allowed) held.held(clientId, channel, Date.now() + KEY_HELD_MS);
+      else if (held.has(clientId)) endSession(clientId);
+    };
+    // One session of each member first: the member's row is then held for the rest of theirs,
+    // which would otherwise each read it, all at once, at a call-out after a quiet spell.
+    const stale = held.staleOn(channel, Date.now());
+    const firsts = new Map<number, StaleListener>();
+    for (const session of stale)
+      if (!firsts.has(session.listener.crewId)) firsts.set(session.listener.crewId, session);
+    await Promise.all([...firsts.values()].map(recheck));
+    const first = new Set(firsts.values());
+    await Promise.all(stale.filter((session) => !first.has(session)).map(recheck));
   };
 
   const publish = async (channel: string, data: unknown): Promise<void> => {
