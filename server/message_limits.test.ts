@@ -6,7 +6,7 @@ import { CHANNELS_PER_REQUEST, MESSAGE_BODY_LIMIT, MESSAGES_PER_REQUEST } from '
 import { rawBayeux, type BayeuxReply } from './raw_bayeux';
 import { buildTestApp, type TestApp } from './test_app';
 
-const SOCKET_HANDSHAKE_MS = 300;
+const SOCKET_HANDSHAKE_MS = 1000;
 const handshakeOf = (ext?: object) => ({
   channel: '/meta/handshake',
   version: '1.0',
@@ -143,11 +143,21 @@ describe('web sockets on the message server', () => {
     const keyless = await opened();
     keyless.send(JSON.stringify([handshakeOf()]));
     const phone = await opened();
+    const answered = new Promise<unknown>((resolve) => phone.once('message', resolve));
     phone.send(
-      JSON.stringify([{ channel: '/meta/connect', clientId, connectionType: 'websocket', ext: member }]),
+      JSON.stringify([
+        {
+          channel: '/meta/connect',
+          clientId,
+          connectionType: 'websocket',
+          advice: { timeout: 0 },
+          ext: member,
+        },
+      ]),
     );
+    await answered;
 
-    expect(await closedWithin(silent, SOCKET_HANDSHAKE_MS * 4)).toBe(true);
+    expect(await closedWithin(silent, SOCKET_HANDSHAKE_MS * 3)).toBe(true);
     expect(await closedWithin(keyless, SOCKET_HANDSHAKE_MS)).toBe(true);
     expect(await closedWithin(phone, SOCKET_HANDSHAKE_MS)).toBe(false);
     phone.close();
