@@ -221,6 +221,7 @@ describe('delivery to a listener whose right has ended', () => {
       message: 'STRUCTURE FIRE',
       station_id: String(stationId),
       pager_message_id: 0,
+      message_time: '2026-01-01 10:00',
     });
 
   it('a key ended on another node: its open long poll hears nothing more, and the session ends', async () => {
