@@ -66,6 +66,7 @@ test('a first sign-in on a fresh phone shows the station as it is: fire ban, hom
   await signInByForm(page, '1002');
   await expect(selectedTab(page)).toHaveText('Respond');
   await expect(control(page, 'respond', 'fireban')).toBeVisible();
+  await expect(control(page, 'respond', 'grid_responding').locator('.ui-list-row').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/settings-first-sign-in-respond.png' });
 
   await tapTab(page, 'Settings');

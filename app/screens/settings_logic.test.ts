@@ -23,6 +23,7 @@ vi.mock('./respond_logic', () => ({
   respond: {
     tabClicked: () => calls.log.push('respond.tabClicked'),
     checkFireBan: () => calls.log.push('respond.checkFireBan'),
+    displayCrewStatus: () => calls.log.push('respond.displayCrewStatus'),
   },
 }));
 vi.mock('../shell/index', () => ({ showScreen: (id: string) => calls.log.push(`show ${id}`) }));
@@ -309,6 +310,7 @@ describe('sign-in', () => {
       'respond.checkFireBan',
       'show respond',
       'respond.tabClicked',
+      'respond.displayCrewStatus',
     ]);
   });
 

@@ -216,6 +216,8 @@ function followStation(station_id: string, station: StationInfo): void {
   respond.checkFireBan();
   showScreen('respond');
   respond.tabClicked();
+  // The board of the new station at once: until it answers the screen still asks for a sign-in.
+  respond.displayCrewStatus();
 }
 
 function btnSave(): void {
