@@ -78,3 +78,29 @@ test('put away, the banner leaves the screen as it was; on the Respond screen th
   await expect(banner(a.page)).toBeHidden();
   expect(a.errors).toEqual([]);
 });
+
+test('a double tap on the banner opens the call-out and responds to nothing', async ({ browser, server }) => {
+  const a = await phoneOf(browser, server.url, 1001);
+  await tapTab(a.page, 'Station');
+  await server.admin('dispatch', '--station', '11', 'RESCUE - Person trapped in lift, Mall');
+  const shown = banner(a.page);
+  await expect(shown).toBeVisible();
+  // Where the finger lands on the banner, the Respond screen has its "Respond Now" button.
+  const box = await shown.locator('.call-out-text').boundingBox();
+  if (!box) throw new Error('no banner text');
+  const x = box.x + 40;
+  const y = box.y + box.height / 2;
+  for (const gapMs of [180, 300, 500]) {
+    await a.page.touchscreen.tap(x, y);
+    await a.page.waitForTimeout(gapMs);
+    await a.page.touchscreen.tap(x, y);
+    await expect(control(a.page, 'respond', 'view_incident_message')).toBeVisible();
+    await expect(shown).toBeHidden();
+    await expect(control(a.page, 'respond', 'btnResponding')).toHaveText('Respond Now');
+    await expect(a.page.locator('.feedback-overlay')).toHaveCount(0);
+    await tapTab(a.page, 'Station');
+    await server.admin('dispatch', '--station', '11', `RESCUE - again after ${String(gapMs)} ms`);
+    await expect(shown).toBeVisible();
+  }
+  expect(a.errors).toEqual([]);
+});

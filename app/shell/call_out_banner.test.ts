@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallOutBanner } from './call_out_banner';
+import { CallOutBanner, LEAVE_MS } from './call_out_banner';
 
 const notice = (id: number, message = `STRUCTURE FIRE ${String(id)}`) => ({
   title: 'Kestrel Ridge',
@@ -61,9 +61,16 @@ describe('the call-out banner', () => {
     expect(banner.isShown()).toBe(false);
     expect(opened).not.toHaveBeenCalled();
     banner.show(notice(8));
-    banner.el.querySelector<HTMLButtonElement>('[data-id="call_out_open"]')?.click();
+    const open = banner.el.querySelector<HTMLButtonElement>('[data-id="call_out_open"]');
+    open?.click();
     expect(banner.isShown()).toBe(false);
+    // The second tap of a double tap lands on the banner as it goes, not on what lies under it.
+    vi.advanceTimersByTime(LEAVE_MS - 100);
+    expect(banner.el.hidden).toBe(false);
+    open?.click();
     expect(opened).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(100);
+    expect(banner.el.hidden).toBe(true);
   });
 
   it('tells a notice with no station or time by its arrival, and shows its text as text', () => {

@@ -7,6 +7,11 @@ import type { PushNotice } from './push_service';
 
 /** The age on the banner is redrawn this often while it is on show. */
 const AGE_EVERY_MS = 30_000;
+/**
+ * A banner put away stays in place this long, fading, and takes the taps that land on it: the
+ * second tap of a double tap must not reach what lies under it ("Respond Now" on the Respond screen).
+ */
+export const LEAVE_MS = 1000;
 
 interface ShownCallOut {
   /** When it was sent, from the notice; its arrival when the notice carries no time. */
@@ -22,6 +27,7 @@ export class CallOutBanner {
   /** The pager message of the call-out shown last. */
   private lastId: number | undefined;
   private ageTimer: ReturnType<typeof setInterval> | undefined;
+  private leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** `onOpen` runs on a tap on the banner, after it has gone. */
   constructor(onOpen: () => void) {
@@ -40,6 +46,7 @@ export class CallOutBanner {
     this.age = line('call-out-age');
     open.append(this.station, this.text, this.age);
     open.addEventListener('click', () => {
+      if (!this.shown) return;
       this.dismiss();
       onOpen();
     });
@@ -70,21 +77,30 @@ export class CallOutBanner {
     this.station.textContent = typeof notice.title === 'string' && notice.title ? notice.title : 'Call-out';
     this.text.textContent = typeof notice.message === 'string' ? notice.message : '';
     this.showAge(now);
+    clearTimeout(this.leaveTimer);
+    this.el.classList.remove('leaving');
     this.el.hidden = false;
     this.ageTimer ??= setInterval(() => {
       this.showAge(new Date());
     }, AGE_EVERY_MS);
   }
 
+  /** Puts the banner away: it fades and is gone once it has stopped taking taps. */
   dismiss(): void {
-    this.el.hidden = true;
+    if (!this.shown) return;
     this.shown = undefined;
     clearInterval(this.ageTimer);
     this.ageTimer = undefined;
+    this.el.classList.add('leaving');
+    this.leaveTimer = setTimeout(() => {
+      this.el.hidden = true;
+      this.el.classList.remove('leaving');
+    }, LEAVE_MS);
   }
 
+  /** Whether a call-out is on show, not put away. */
   isShown(): boolean {
-    return !this.el.hidden;
+    return this.shown !== undefined;
   }
 
   private showAge(now: Date): void {
