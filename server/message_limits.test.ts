@@ -121,19 +121,14 @@ describe('what one request may ask of the message server', () => {
 });
 
 describe('web sockets on the message server', () => {
+  /** An open socket, and whether it has closed since. */
   const opened = () =>
-    new Promise<WebSocket>((resolve, reject) => {
+    new Promise<{ socket: WebSocket; closed: () => boolean }>((resolve, reject) => {
       const socket = new WebSocket(`${url.replace('http', 'ws')}/msg`);
-      socket.once('open', () => resolve(socket));
+      let closed = false;
+      socket.once('close', () => (closed = true));
+      socket.once('open', () => resolve({ socket, closed: () => closed }));
       socket.once('error', reject);
-    });
-  const closedWithin = (socket: WebSocket, ms: number) =>
-    new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), ms);
-      socket.once('close', () => {
-        clearTimeout(timer);
-        resolve(true);
-      });
     });
 
   it('closes a socket that sends nothing, or nothing with a live key, and keeps one that connects', async () => {
@@ -141,10 +136,10 @@ describe('web sockets on the message server', () => {
     const clientId = await clientOf(member);
     const silent = await opened();
     const keyless = await opened();
-    keyless.send(JSON.stringify([handshakeOf()]));
+    keyless.socket.send(JSON.stringify([handshakeOf()]));
     const phone = await opened();
-    const answered = new Promise<unknown>((resolve) => phone.once('message', resolve));
-    phone.send(
+    const answered = new Promise<unknown>((resolve) => phone.socket.once('message', resolve));
+    phone.socket.send(
       JSON.stringify([
         {
           channel: '/meta/connect',
@@ -156,11 +151,14 @@ describe('web sockets on the message server', () => {
       ]),
     );
     await answered;
+    await new Promise((resolve) => setTimeout(resolve, SOCKET_HANDSHAKE_MS * 3));
 
-    expect(await closedWithin(silent, SOCKET_HANDSHAKE_MS * 3)).toBe(true);
-    expect(await closedWithin(keyless, SOCKET_HANDSHAKE_MS)).toBe(true);
-    expect(await closedWithin(phone, SOCKET_HANDSHAKE_MS)).toBe(false);
-    phone.close();
+    expect({ silent: silent.closed(), keyless: keyless.closed(), phone: phone.closed() }).toEqual({
+      silent: true,
+      keyless: true,
+      phone: false,
+    });
+    phone.socket.close();
   });
 });
 
