@@ -102,11 +102,14 @@ try {
     crew_id: '1001',
     station_id: '11',
   }).toString()}`;
-  await devices(1000);
+  await devices(0);
   const quiet = await boardP99(board);
+  // Each dispatch changes the board (a new call-out): dispatches to no device show that cost alone.
+  const noDevices = await boardP99(board, () => dispatchOnce(0));
+  await devices(1000);
   const sending = await boardP99(board, () => dispatchOnce(1000));
   console.log(
-    `another phone's board at ${String(BOARD_RATE)}/s: p99 quiet ${quiet.toFixed(1)} ms, during dispatches to 1,000 devices ${sending.toFixed(1)} ms (${(sending / quiet).toFixed(1)}x)`,
+    `another phone's board at ${String(BOARD_RATE)}/s, p99: quiet ${quiet.toFixed(1)} ms; while dispatches follow one another, to no device ${noDevices.toFixed(1)} ms (${(noDevices / quiet).toFixed(1)}x), to 1,000 devices ${sending.toFixed(1)} ms (${(sending / quiet).toFixed(1)}x)`,
   );
 } finally {
   await db.destroy();

@@ -18,29 +18,34 @@ export interface SendRecord {
 const ROWS_PER_INSERT = 200;
 
 /**
- * Records the sends of one notice to many devices, in one transaction, and answers the token
- * that each device's notice carries back, in the order of the sends.
+ * Records the sends of one notice to many devices, a transaction for every 200, and answers the
+ * token that each device's notice carries back, in the order of the sends. Between two parts the
+ * other requests get their turn: on SQLite a write holds the thread for as long as it runs.
  */
 export async function recordSends(
   db: Kysely<Database>,
   sends: readonly SendRecord[],
   sentAt = Date.now(),
 ): Promise<string[]> {
-  const tokens = sends.map(() => randomBytes(18).toString('base64url'));
-  const rows = sends.map((send, i) => ({
-    ...send,
-    token_hash: hashOf(tokens[i] ?? ''),
-    sent_at: sentAt,
-    received_at: null,
-    failure: null,
-  }));
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT)
-      await trx
-        .insertInto('push_receipts')
-        .values(rows.slice(i, i + ROWS_PER_INSERT))
-        .execute();
-  });
+  const tokens: string[] = [];
+  for (let i = 0; i < sends.length; i += ROWS_PER_INSERT) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    const part = sends.slice(i, i + ROWS_PER_INSERT);
+    const partTokens = part.map(() => randomBytes(18).toString('base64url'));
+    await db
+      .insertInto('push_receipts')
+      .values(
+        part.map((send, j) => ({
+          ...send,
+          token_hash: hashOf(partTokens[j] ?? ''),
+          sent_at: sentAt,
+          received_at: null,
+          failure: null,
+        })),
+      )
+      .execute();
+    tokens.push(...partTokens);
+  }
   return tokens;
 }
 
