@@ -7,21 +7,10 @@ import { nowStored } from '../time';
 // A member's tap on the Respond screen runs these, after the server may have been idle for a
 // while: each is compiled once (see `compiledOnce`).
 
-const latestIncidentQuery = compiledOnce({ station_id: -1 }, (db, { station_id }) =>
-  db
-    .selectFrom('pager_messages')
-    .select('incident_id')
-    .where('station_id', '=', station_id)
-    .orderBy('message_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1),
-);
-
 // A type, not an interface: the placeholders are read as a record of names.
 type StandingResponse = {
   crew_id: number;
   station_id: number;
-  incident_id: number | null;
   delayed_minutes: number;
   responded_at: string;
 };
@@ -29,17 +18,27 @@ type StandingResponse = {
 const STANDING_RESPONSE_PLACEHOLDERS: StandingResponse = {
   crew_id: -1,
   station_id: -2,
-  incident_id: -3,
   delayed_minutes: -4,
   responded_at: ':responded_at',
 };
 
-// One statement: the database's unique index keeps one standing response even when two
+// One statement, which finds the incident of the station's latest dispatch (none when it has had
+// none) as it writes: the database's unique index keeps one standing response even when two
 // requests of the member arrive at once.
 const standingResponseQuery = compiledOnce(STANDING_RESPONSE_PLACEHOLDERS, (db, values) =>
   db
     .insertInto('responses')
-    .values({ ...values, cancelled_at: null })
+    .values({
+      ...values,
+      incident_id: db
+        .selectFrom('pager_messages')
+        .select('incident_id')
+        .where('station_id', '=', values.station_id)
+        .orderBy('message_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+      cancelled_at: null,
+    })
     .onConflict((conflict) =>
       conflict
         .expression(STANDING_RESPONSE_KEY)
@@ -66,12 +65,6 @@ const cancelQuery = compiledOnce({ id: -1, cancelled_at: ':cancelled_at' }, (db,
   db.updateTable('responses').set({ cancelled_at }).where('id', '=', id).where('cancelled_at', 'is', null),
 );
 
-/** The incident of the station's latest dispatch, or null when it has had none. */
-async function latestIncident(db: Kysely<Database>, stationId: number): Promise<number | null> {
-  const [latest] = (await db.executeQuery(latestIncidentQuery(db, { station_id: stationId }))).rows;
-  return latest?.incident_id ?? null;
-}
-
 /**
  * Records a response to the station's latest call-out. A response the member still had to that
  * call-out is replaced; responses to earlier call-outs stand, so that the incident lists keep
@@ -84,12 +77,10 @@ export async function recordResponse(
   delayedMinutes: number,
   now: string = nowStored(),
 ): Promise<void> {
-  const incidentId = await latestIncident(db, stationId);
   await db.executeQuery(
     standingResponseQuery(db, {
       crew_id: crewId,
       station_id: stationId,
-      incident_id: incidentId,
       delayed_minutes: delayedMinutes,
       responded_at: now,
     }),
