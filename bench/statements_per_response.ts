@@ -61,8 +61,9 @@ async function measure(nodeCount: number): Promise<void> {
   await stats.query('select pg_stat_statements_reset()');
   for (let n = 0; n < RESPONSES; n++) {
     await respond(n);
-    // The event reaches every node, and each does what it does with it, before the next.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The event reaches every node, and each does what it does with it, before the next: 10 a
+    // second, a call-out night's pace at a large station.
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await new Promise((resolve) => setTimeout(resolve, 300));
   const rows = await counted();

@@ -117,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forget: (stationId) => forgetStation({ db, boards, dayBoards }, stationId),
     forgetAll: () => forgetAllStations({ db, boards, dayBoards }),
     reread: (stationId) => boards.get(stationId),
+    hold: (stationId, board) => boards.hold(stationId, board),
     log: app.log,
     since: crossNode ? await newestPagerMessage(db) : 0,
   });

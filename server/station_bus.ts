@@ -1,12 +1,16 @@
 import { STATION_EVENT_TYPES, type StationEventType } from '../contract/respond';
 
 /**
- * What one node tells every node (itself included) about the stations. A message carries ids
- * only: anything longer, such as a pager message's text, is read from the database on arrival.
+ * What one node tells every node (itself included) about the stations. A message carries ids,
+ * and anything else is read from the database on arrival (a pager message's text), except the
+ * crew board of an event: the node that records the change reads it once for every node.
  */
 export type StationMessage =
-  /** A change to the station's crew: drop what is held for it, and tell its phones. */
-  | { kind: 'event'; station: number; type: StationEventType }
+  /**
+   * A change to the station's crew: drop what is held for it, and tell its phones. `board` is
+   * the station's board read after the change, as `encodeBoard` makes it, when it fits.
+   */
+  | { kind: 'event'; station: number; type: StationEventType; board?: string }
   /** A change that phones need not hear of: only drop what is held for the station. */
   | { kind: 'changed'; station: number }
   /** A pager message was stored: its notice goes to the station's phones. */
@@ -46,9 +50,10 @@ export function parseStationMessage(text: string): StationMessage | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { kind, station, type, pager_message } = value as Record<string, unknown>;
+  const { kind, station, type, pager_message, board } = value as Record<string, unknown>;
   if (kind === 'event' && isId(station) && typeof type === 'string' && EVENT_TYPES.has(type)) {
-    return { kind, station, type: type as StationEventType };
+    const event: StationMessage = { kind, station, type: type as StationEventType };
+    return typeof board === 'string' ? { ...event, board } : event;
   }
   if (kind === 'changed' && isId(station)) return { kind, station };
   if (kind === 'notice' && isId(pager_message)) return { kind, pager_message };

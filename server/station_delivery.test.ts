@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeBoard } from './respond/board_payload';
+import { stationCrewStatus } from './respond/board';
 import { nowStored } from './time';
-import { newestPagerMessage, stationDelivery } from './station_delivery';
+import { CLOSE_EVENTS_MS, newestPagerMessage, stationDelivery } from './station_delivery';
 import { buildTestApp, type TestApp } from './test_app';
 
 let t: TestApp;
@@ -20,6 +22,7 @@ describe('a resync after messages may have been missed', () => {
       forget: vi.fn(),
       forgetAll,
       reread: vi.fn(() => Promise.resolve()),
+      hold: vi.fn(),
       log: t.app.log,
       since: await newestPagerMessage(t.db),
     });
@@ -76,6 +79,7 @@ describe('a station event', () => {
       forget: () => order.push('forgotten'),
       forgetAll: vi.fn(),
       reread,
+      hold: vi.fn(),
       log: t.app.log,
     });
     await delivery.deliver({ kind: 'event', station: 11, type: 'responding' });
@@ -85,5 +89,65 @@ describe('a station event', () => {
     // A change the phones are not told of brings no request, so nothing is read for it.
     await delivery.deliver({ kind: 'changed', station: 11 });
     expect(reread).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a station event that brings its board', () => {
+  it('holds that board before the phones hear of the event, and reads none itself', async () => {
+    const board = await stationCrewStatus(t.db, 11);
+    const order: string[] = [];
+    vi.spyOn(t.messaging, 'publishStationEvent').mockImplementation(() => {
+      order.push('published');
+      return Promise.resolve();
+    });
+    const reread = vi.fn(() => Promise.resolve());
+    const hold = vi.fn(() => order.push('held'));
+    const delivery = stationDelivery({
+      db: t.db,
+      messaging: t.messaging,
+      forget: () => order.push('forgotten'),
+      forgetAll: vi.fn(),
+      reread,
+      hold,
+      log: t.app.log,
+    });
+    await delivery.deliver({ kind: 'event', station: 11, type: 'responding', board: encodeBoard(board) });
+    expect(order).toEqual(['forgotten', 'held', 'published']);
+    expect(hold).toHaveBeenCalledWith(11, board);
+    expect(reread).not.toHaveBeenCalled();
+  });
+
+  it('reads the board itself when the one brought cannot be read, or may predate an event just before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const board = encodeBoard(await stationCrewStatus(t.db, 11));
+      const reread = vi.fn(() => Promise.resolve());
+      const hold = vi.fn();
+      const delivery = stationDelivery({
+        db: t.db,
+        messaging: t.messaging,
+        forget: vi.fn(),
+        forgetAll: vi.fn(),
+        reread,
+        hold,
+        log: t.app.log,
+      });
+      const cases = [
+        { board: 'not a board', after: CLOSE_EVENTS_MS, held: false },
+        { board: Buffer.from('[{"crew_id":"x"}]').toString('base64'), after: CLOSE_EVENTS_MS, held: false },
+        { board, after: CLOSE_EVENTS_MS, held: true },
+        // Recorded on another node at the same moment: its board may lack the change just before.
+        { board, after: CLOSE_EVENTS_MS / 2, held: false },
+      ];
+      for (const { board: brought, after, held } of cases) {
+        vi.advanceTimersByTime(after);
+        reread.mockClear();
+        hold.mockClear();
+        await delivery.deliver({ kind: 'event', station: 11, type: 'responding', board: brought });
+        expect([hold.mock.calls.length, reread.mock.calls.length]).toEqual(held ? [1, 0] : [0, 1]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { subMinutes } from 'date-fns';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { BoardRow } from '../contract/respond';
 import type { Database } from './db/schema';
+import { decodeBoard } from './respond/board_payload';
 import type { Messaging } from './messaging';
 import type { StationDelivery, StationMessage } from './station_bus';
 import { toStored } from './time';
@@ -10,6 +12,14 @@ import { toStored } from './time';
 const CATCH_UP_MINUTES = 15;
 /** At most this many missed notices are sent after a gap. */
 const CATCH_UP_LIMIT = 20;
+/**
+ * Two events of a station this close together may have been recorded on two nodes at once, and
+ * the board that the second brings may have been read before the first's change (its node read
+ * the board, then sent it later than the other node's message): the board is then read afresh
+ * here rather than taken from the message. A node sends its message right after its read, so
+ * such a pair arrives within a few milliseconds; a phone's board reloads every 5 s besides.
+ */
+export const CLOSE_EVENTS_MS = 50;
 
 export interface DeliveryOptions {
   db: Kysely<Database>;
@@ -20,6 +30,8 @@ export interface DeliveryOptions {
   forgetAll: () => void;
   /** Reads the station's crew board afresh and holds it; a failed read is only not held. */
   reread: (stationId: number) => Promise<unknown>;
+  /** Holds the station's crew board as the message brought it. */
+  hold: (stationId: number, board: BoardRow[]) => void;
   log: FastifyBaseLogger;
   /** The newest pager message when the node starts: a gap is caught up from there. */
   since?: number;
@@ -35,9 +47,12 @@ export function stationDelivery({
   forget,
   forgetAll,
   reread,
+  hold,
   log,
   since = 0,
 }: DeliveryOptions): StationDelivery {
+  /** When the last event of each station arrived. */
+  const lastEvent = new Map<number, number>();
   /** The newest pager message whose notice this node sent, so that a gap can be caught up. */
   let lastNotice = since;
 
@@ -78,10 +93,15 @@ export function stationDelivery({
     }
     forget(message.station);
     if (message.kind !== 'event') return;
+    const arrived = Date.now();
+    const close = arrived - (lastEvent.get(message.station) ?? -Infinity) < CLOSE_EVENTS_MS;
+    lastEvent.set(message.station, arrived);
+    const board = message.board === undefined || close ? undefined : decodeBoard(message.board);
+    // Every phone on the Respond screen asks for the board as the event reaches it: held before
+    // the event goes out, or read while it is on its way, it is ready when the first of them asks.
+    if (board) hold(message.station, board);
     await messaging.publishStationEvent(message.station, message.type);
-    // Every phone on the Respond screen asks for the board as the event reaches it: read while
-    // the event is on its way, it is ready when the first of them asks.
-    reread(message.station).catch(() => undefined);
+    if (!board) reread(message.station).catch(() => undefined);
   };
 
   return {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { StationEventType } from '../contract/respond';
 import { forgetAllMembers, forgetMembersOf } from './auth/held_members';
 import type { RouteContext } from './context';
+import { encodeBoard } from './respond/board_payload';
 
 /** What a node holds for its stations: the crew boards, the day boards and the members' rows. */
 export type HeldAnswers = Pick<RouteContext, 'db' | 'boards' | 'dayBoards'>;
@@ -23,7 +24,8 @@ export function forgetAllStations({ db, boards, dayBoards }: HeldAnswers): void 
 /**
  * A change to a station's crew is recorded: its boards are read afresh from now on, on this node
  * at once (the member's own next request sees it) and on every node as the message arrives, and
- * its phones are told on the station channel. The change stands whether or not the phones hear of
+ * its phones are told on the station channel. The crew board of an event is read here, once, and
+ * travels with the message, so that the other nodes need not each read it again. The change stands whether or not the phones hear of
  * it at once (their boards catch up at the next periodic reload), so a failed publish is only
  * logged. With no `type`, only the boards are dropped and the phones are not told.
  */
@@ -35,11 +37,18 @@ export async function stationChanged(
 ): Promise<void> {
   forgetStation(context, stationId);
   try {
-    await context.bus.send(
-      type === undefined
-        ? { kind: 'changed', station: stationId }
-        : { kind: 'event', station: stationId, type },
-    );
+    if (type === undefined) {
+      await context.bus.send({ kind: 'changed', station: stationId });
+      return;
+    }
+    // Without the board (a read that failed, a board too long), each node reads its own.
+    const board = await context.boards.get(stationId).then(encodeBoard, () => undefined);
+    await context.bus.send({
+      kind: 'event',
+      station: stationId,
+      type,
+      ...(board === undefined ? {} : { board }),
+    });
   } catch (error) {
     log.warn({ err: error }, `${type ?? 'board change'} was not published`);
   }

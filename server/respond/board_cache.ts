@@ -7,6 +7,8 @@ import { stationCrewStatus, type BoardLog } from './board';
 export interface BoardCache {
   /** The station's board as read within the last `ANSWER_HELD_MS`, or read now. */
   get(stationId: number): Promise<BoardRow[]>;
+  /** Holds the station's board as the node that recorded a change read it. */
+  hold(stationId: number, board: BoardRow[]): void;
   /** Forgets the station's board, once a change to its crew is recorded. */
   changed(stationId: number): void;
   /** Forgets every station's board. */
@@ -27,6 +29,7 @@ export function createBoardCache(
   return {
     get: (stationId) =>
       boards.get(stationId, 'board', () => stationCrewStatus(db, stationId, undefined, log)),
+    hold: (stationId, board) => boards.put(stationId, 'board', board),
     changed: (stationId) => boards.changed(stationId),
     clear: () => boards.clear(),
   };
