@@ -104,3 +104,26 @@ test('a double tap on the banner opens the call-out and responds to nothing', as
   }
   expect(a.errors).toEqual([]);
 });
+
+test('a member who had another tab in front finds the call-out on the banner on coming back', async ({
+  browser,
+  server,
+}) => {
+  const a = await phoneOf(browser, server.url, 1001);
+  await tapTab(a.page, 'Rosters');
+  // A headless browser keeps every tab visible: the page is told it is hidden, as behind another tab.
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    a.page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await server.admin('dispatch', '--station', '11', 'HAZMAT - Fuel spill at service station');
+  await expect(banner(a.page).locator('.call-out-text')).toHaveText('HAZMAT - Fuel spill at service station');
+  await setVisibility('visible');
+  await expect(banner(a.page)).toBeVisible();
+  await expect(a.page.locator('[data-screen="duty_roster"]')).toBeVisible();
+  await expect(selectedTab(a.page)).toHaveText('Rosters');
+  expect(a.errors).toEqual([]);
+});
