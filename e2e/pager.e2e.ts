@@ -172,8 +172,9 @@ test("the demo's messages and the live call-out page newest first by time, each 
     await control(a.page, 'respond', 'pager_next').tap();
   }
   expect(seen.map((m) => m.text)).toEqual(byTime.map((m) => m.message));
-  const live = seen.find((m) => m.text === 'STRUCTURE FIRE - 4 Quarry Lane');
-  expect(live?.sent).toMatch(/^\d\d:\d\d, just now$/);
+  // The live call-out comes first, the demo's messages after it, newest to oldest.
+  expect(seen[0]?.text).toBe('STRUCTURE FIRE - 4 Quarry Lane');
+  expect(seen[0]?.sent).toMatch(/^\d\d:\d\d, just now$/);
   for (const [n, m] of seen.entries()) {
     const time = byTime[n]?.message_time.slice(11) ?? '';
     expect(m.sent).toMatch(
