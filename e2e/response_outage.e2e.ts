@@ -50,19 +50,38 @@ function countResponses(page: Page): Record<string, number> {
   return sent;
 }
 
-for (const gapMs of [180, 300, 500]) {
-  test(`a double tap ${String(gapMs)} ms apart on "Respond Now" responds once and cancels nothing`, async ({
+/** A phone on slow 3G, its answers coming long after the tap. */
+async function onSlow3G(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const bytesPerSecond = (400 * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+}
+
+for (const [gapMs, network] of [
+  [180, 'a good signal'],
+  [300, 'a good signal'],
+  [500, 'a good signal'],
+  [500, 'slow 3G'],
+] as const) {
+  test(`a double tap ${String(gapMs)} ms apart on "Respond Now" on ${network} responds once and cancels nothing`, async ({
     browser,
     server,
   }) => {
     const a = await phoneOf(browser, server.url, 1001);
+    if (network === 'slow 3G') await onSlow3G(a.page);
     const button = control(a.page, 'respond', 'btnResponding');
     await expect(button).toHaveText('Respond Now');
     const overlays = await watchOverlays(a.page);
     const sent = countResponses(a.page);
 
     await tapWithFinger(a.page, button, [gapMs]);
-    await expect(button).toHaveText('Cancel Response');
+    await expect(button).toHaveText('Cancel Response', { timeout: 15_000 });
     await a.page.waitForTimeout(1200);
     await expect(button).toHaveText('Cancel Response');
     expect(await onServer(a.page)).toBe(0);
@@ -87,6 +106,8 @@ test('a response made while the server is down says "Sending..." and reaches the
   const notice = control(a.page, 'respond', 'response_notice');
   await expect(button).toHaveText('Respond Now');
   const overlays = await watchOverlays(a.page);
+  // The rest of the app comes after the Respond screen is live; the outage here starts once it is in.
+  await a.page.waitForLoadState('networkidle');
 
   await server.stop();
   await tapWithFinger(a.page, button);
