@@ -162,9 +162,16 @@ export function createMessaging({
       if (allowed) held.held(clientId, channel, Date.now() + KEY_HELD_MS);
       else if (held.has(clientId)) endSession(clientId);
     };
-    // One session of each member first: the member's row is then held for the rest of theirs,
-    // which would otherwise each read it, all at once, at a call-out after a quiet spell.
+    // Their keys in a few queries, then one session of each member first: the member's row is
+    // then held for the rest of theirs, which would otherwise each read it, all at once, at a
+    // call-out after a quiet spell.
     const stale = held.staleOn(channel, Date.now());
+    if (stale.length === 0) return;
+    try {
+      await check.holdKeys(stale.map((session) => session.listener));
+    } catch {
+      // Each check below reads its own key then, or finds the database away.
+    }
     const firsts = new Map<number, StaleListener>();
     for (const session of stale)
       if (!firsts.has(session.listener.crewId)) firsts.set(session.listener.crewId, session);

@@ -87,6 +87,16 @@ export async function liveKey(
     .select(['crew_id', 'created_at', 'station_id'])
     .where('key_hash', '=', hash)
     .executeTakeFirst();
+  const found = heldFrom(hash, row, now);
+  return found && found.crewId === crewId && now < found.endsAt ? found : undefined;
+}
+
+/** Holds a key's row as read from the database, or forgets the key when there is none. */
+function heldFrom(
+  hash: string,
+  row: { crew_id: number; created_at: string; station_id: number | null } | undefined,
+  now: number,
+): HeldKey | undefined {
   const issued = row && parseStrict(row.created_at, STORED_FORMAT);
   if (!row || !issued) {
     heldKeys.delete(hash);
@@ -99,7 +109,37 @@ export async function liveKey(
     heldUntil: now + KEY_HELD_MS,
   };
   hold(hash, found, now);
-  return found.crewId === crewId && now < found.endsAt ? found : undefined;
+  return found;
+}
+
+/** Keys read in one query at most. */
+const KEYS_PER_QUERY = 200;
+
+/**
+ * Reads afresh, a few queries in all, those of the keys that are no longer held, so that
+ * `liveKey` then answers each of them from what is held: for checking the keys of many phones at
+ * once, as a station's sessions are before a message goes out to them.
+ */
+export async function holdKeys(db: Kysely<Database>, keys: string[]): Promise<void> {
+  const now = Date.now();
+  const stale = [
+    ...new Set(
+      keys.map(hashKey).filter((hash) => {
+        const held = heldKeys.get(hash);
+        return !held || now >= held.heldUntil;
+      }),
+    ),
+  ];
+  for (let start = 0; start < stale.length; start += KEYS_PER_QUERY) {
+    const hashes = stale.slice(start, start + KEYS_PER_QUERY);
+    const rows = await db
+      .selectFrom('api_keys')
+      .select(['key_hash', 'crew_id', 'created_at', 'station_id'])
+      .where('key_hash', 'in', hashes)
+      .execute();
+    const byHash = new Map(rows.map((row) => [row.key_hash, row]));
+    for (const hash of hashes) heldFrom(hash, byHash.get(hash), now);
+  }
 }
 
 /** Ends every key of the member; answers how many there were. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { liveKey } from './api_keys';
+import { holdKeys, liveKey } from './api_keys';
 import { memberRow } from './held_members';
 import { accessFor, mayActAt, mayHearNotices, type StationAccess } from './station_access';
 
@@ -94,6 +94,13 @@ export function listenerCheck(db: Kysely<Database>) {
       }
       return { listener };
     },
+
+    /** Reads the keys of many listeners at once, before each is asked `mayStillHear`. */
+    holdKeys: (listeners: Listener[]): Promise<void> =>
+      holdKeys(
+        db,
+        listeners.map((listener) => listener.apiKey),
+      ),
 
     /**
      * Whether the listener may still hear the channel they subscribed to: the same rule as at
