@@ -110,6 +110,21 @@ describe('call-out alarms under a member whose devices never answer', () => {
     expect((await dispatch()).devices).toBe(2);
   });
 
+  it('set none aside when their push service took no device’s notice: an outage, not dead devices', async () => {
+    t = await build();
+    const down = [dead.subscriber(503), dead.subscriber(503)];
+    for (const device of down) await register(1002, device);
+    await register(1001, live.subscriber());
+    for (let i = 0; i < FAILURES_BEFORE_SET_ASIDE + 1; i++) {
+      expect((await dispatch()).devices).toBe(3);
+      await t.alarmsSettled();
+    }
+    expect(await deviceState(1002, down[0]?.endpoint ?? '')).toEqual({
+      set_aside: false,
+      others_set_aside: 0,
+    });
+  });
+
   it('keep a device that answers in between, and bring back a set-aside one that a test alarm reaches', async () => {
     t = await build();
     const phone = live.subscriber();

@@ -97,6 +97,16 @@ function vapidHeaders(): (audience: string, vapid: VapidDetails) => string {
   };
 }
 
+/**
+ * The outcomes that say something of each device. When a push service took none of several
+ * devices' notices, the service or this server's network was down, not the devices: their
+ * failures are not held against them, or one outage would set aside every phone behind it.
+ */
+function judged(outcomes: readonly SendOutcome[]): readonly SendOutcome[] {
+  const serviceDown = outcomes.length >= 2 && outcomes.every((outcome) => outcome.result === 'failed');
+  return serviceDown ? [] : outcomes;
+}
+
 /** Push services answer 404 or 410 for a subscription that has ended. */
 const GONE = new Set([404, 410]);
 
@@ -215,7 +225,7 @@ export function createAlarmSender(
     counts.failed += failures.length;
     // What could not be kept now is found again at the next send, which fails the same way.
     await recordFailures(db, failures).catch(() => undefined);
-    counts.removed += await recordOutcomes(db, outcomes).catch(() => 0);
+    counts.removed += await recordOutcomes(db, judged(outcomes)).catch(() => 0);
   }
 
   async function send(
