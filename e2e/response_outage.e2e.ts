@@ -164,6 +164,31 @@ test('a response kept in a dead spot survives a restart of the app and is sent w
   expect(a.errors).toEqual([]);
 });
 
+test('a response whose request is lost mid-tap, with no answer ever, is sent again and stands', async ({
+  browser,
+  server,
+}) => {
+  const a = await phoneOf(browser, server.url, 1001);
+  const button = control(a.page, 'respond', 'btnResponding');
+  await expect(button).toHaveText('Respond Now');
+  // The first request goes into a dead spot and is never answered; those after it go through.
+  let held = 0;
+  await a.page.route(/\/mobile\/respond\/crew_responding$/, async (route) => {
+    if (held++ === 0) return;
+    await route.continue();
+  });
+
+  await tapWithFinger(a.page, button);
+  await expect(button).toHaveText('Sending...');
+  await a.page.waitForTimeout(10_000);
+  await expect(button).toHaveText('Sending...');
+  expect(await onServer(a.page)).toBeUndefined();
+  await expect(button).toHaveText('Cancel Response', { timeout: 20_000 });
+  expect(held).toBe(2);
+  expect(await onServer(a.page)).toBe(0);
+  expect(a.errors).toEqual([]);
+});
+
 test('a response cancelled before it was sent never reaches the station', async ({ browser, server }) => {
   const a = await phoneOf(browser, server.url, 1001);
   const button = control(a.page, 'respond', 'btnResponding');
