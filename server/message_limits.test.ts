@@ -194,6 +194,31 @@ describe('sessions per key and per address', () => {
     expect(lives).toEqual([false, false, true, true, true, true, true, true]);
   });
 
+  it('behind a proxy that TRUST_PROXY names, counts the address the proxy forwards', async () => {
+    const proxied = await buildTestApp({
+      env: { MSG_SESSIONS_PER_KEY: '10', MSG_SESSIONS_PER_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' },
+    });
+    try {
+      const via = rawBayeux(await proxied.app.listen({ port: 0, host: '127.0.0.1' }));
+      const sessions: { clientId: string; ext: object }[] = [];
+      for (const [crewId, address] of [
+        [1001, '203.0.113.1'],
+        [1002, '203.0.113.2'],
+        [1003, '203.0.113.3'],
+        [1004, '203.0.113.3'],
+        [1005, '203.0.113.3'],
+      ] as const) {
+        const ext = await proxied.credentials(crewId);
+        const [reply] = await via.send([handshakeOf(ext)], { 'x-forwarded-for': address });
+        sessions.push({ clientId: reply?.clientId ?? '', ext });
+      }
+      const lives = await Promise.all(sessions.map(({ clientId, ext }) => live(clientId, ext, via)));
+      expect(lives).toEqual([true, true, false, true, true]);
+    } finally {
+      await proxied.app.close();
+    }
+  });
+
   it('counts a session under the key it last came with: a new sign-in on the same phone', async () => {
     const first = await limited.credentials(2005);
     const second = await limited.credentials(2005);
