@@ -27,7 +27,7 @@ const handshake = { channel: '/meta/handshake', version: '1.0', supportedConnect
 const body = kind === 'batched'
   ? Buffer.from(JSON.stringify(Array.from({ length: handshakes }, () => handshake)))
   : kind === 'keyed'
-  ? Buffer.from(JSON.stringify(Array.from({ length: 32 }, () => ({ ...handshake, ext }))))
+  ? Buffer.from(JSON.stringify([{ ...handshake, ext }]))
   : Buffer.concat([Buffer.from('[' + JSON.stringify(handshake) + ',"'), Buffer.alloc(hugeBytes, 120), Buffer.from('"]')]);
 const statuses = {};
 const until = performance.now() + runMs;
@@ -136,7 +136,7 @@ try {
   for (const [kind, loops, name] of [
     ['batched', 2, `2 callers posting ${BATCHED_HANDSHAKES.toLocaleString('en')} handshakes in one body`],
     ['huge', 4, `4 callers posting ${String(HUGE_BODY_BYTES / 1024 / 1024)} MB bodies`],
-    ['keyed', 8, 'one key posting 32 handshakes a request on 8 connections'],
+    ['keyed', 8, 'one key posting handshakes on 8 connections'],
   ] as const) {
     const before = rssMb(pid);
     const flooding = flood(server.port, kind, loops, WARM_UP_MS + MEASURE_MS, flooder);

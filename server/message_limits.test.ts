@@ -96,6 +96,7 @@ describe('what one request may ask of the message server', () => {
       Array.from({ length: MESSAGES_PER_REQUEST + 1 }, () => handshakeOf()),
       `413::at most ${String(MESSAGES_PER_REQUEST)} messages in one request`,
     ],
+    ['two handshakes', [handshakeOf(), handshakeOf()], '413::one handshake in one request'],
     [
       `a subscription of ${String(CHANNELS_PER_REQUEST + 1)} channels`,
       [
@@ -114,7 +115,15 @@ describe('what one request may ask of the message server', () => {
 
   it('handles a batch at the limit', async () => {
     const member = await t.credentials(1005);
-    const replies = await raw.send(Array.from({ length: MESSAGES_PER_REQUEST }, () => handshakeOf(member)));
+    const clientId = await clientOf(member);
+    const replies = await raw.send(
+      Array.from({ length: MESSAGES_PER_REQUEST }, () => ({
+        channel: '/meta/subscribe',
+        clientId,
+        subscription: '/11',
+        ext: member,
+      })),
+    );
     expect(replies).toHaveLength(MESSAGES_PER_REQUEST);
     expect(replies.every((reply) => reply.successful === true)).toBe(true);
   });

@@ -1,7 +1,7 @@
 /**
  * What one request to the message server may ask of it. A phone's faye client sends a request
- * of about 2 KB at most (it batches up to that size), a handful of messages, and subscribes the
- * stations whose notices the member hears; these bounds sit far above that, and keep the work of
+ * of about 2 KB at most (it batches up to that size), a handful of messages, a handshake alone,
+ * and subscribes the stations whose notices the member hears; these bounds sit far above that, and keep the work of
  * one request, checks of keys and rights included, to a few milliseconds.
  */
 export const MESSAGE_BODY_LIMIT = 64 * 1024;
@@ -17,10 +17,14 @@ export function batchRefusal(messages: unknown[]): string | undefined {
     return `413::at most ${String(MESSAGES_PER_REQUEST)} messages in one request`;
   }
   let channels = 0;
+  let handshakes = 0;
   for (const message of messages) {
-    const subscription = (message as { subscription?: unknown } | null)?.subscription;
+    const { subscription, channel } = (message ?? {}) as { subscription?: unknown; channel?: unknown };
     channels += Array.isArray(subscription) ? subscription.length : 1;
+    if (channel === '/meta/handshake') handshakes += 1;
   }
+  // A client has one handshake in flight at a time, and sends it alone.
+  if (handshakes > 1) return '413::one handshake in one request';
   if (channels > CHANNELS_PER_REQUEST) {
     return `413::at most ${String(CHANNELS_PER_REQUEST)} channels in one request`;
   }
