@@ -91,7 +91,11 @@ test('the Station board during an outage says there is no connection, and fills 
   const errors = pageErrors(page);
   await signedIn(page, 1001);
   await page.goto('/');
-  await expect(control(page, 'respond', 'grid_responding').locator('.ui-list-row').first()).toBeVisible();
+  const hours = control(page, 'station_availability', 'gridStationAvailability').locator('tbody tr');
+  await tapTab(page, 'Station');
+  await expect(hours).toHaveCount(24);
+  await tapTab(page, 'Respond');
+  // The signal goes with the app's code all there: the next load of the board meets no server.
   await server.stop();
   await tapTab(page, 'Station');
   const notice = control(page, 'station_availability', 'board_notice');
@@ -102,9 +106,7 @@ test('the Station board during an outage says there is no connection, and fills 
   await server.restart();
   await control(page, 'station_availability', 'button-next').click();
   await expect(notice).toBeHidden();
-  await expect(
-    control(page, 'station_availability', 'gridStationAvailability').locator('tbody tr'),
-  ).toHaveCount(24);
+  await expect(hours).toHaveCount(24);
   expect(errors).toEqual([]);
 });
 
