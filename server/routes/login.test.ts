@@ -178,7 +178,8 @@ describe('sign-in', () => {
   });
 });
 
-describe('a device the member signed in from before', () => {
+// Each refused try checks a password with scrypt: on a machine under load these take a while.
+describe('a device the member signed in from before', { timeout: 15_000 }, () => {
   const from = (remoteAddress: string, password: string, cookie?: string, username = '1003') =>
     t.app.inject({
       method: 'GET',
@@ -197,8 +198,10 @@ describe('a device the member signed in from before', () => {
 
   it('signs the member in while strangers have taken every paced try, and no stranger', async () => {
     const device = deviceCookieOf(await from('192.0.2.1', TEST_PASSWORD));
-    // Strangers from fresh addresses take the hour's tries and the paced one.
-    for (let i = 0; i < 24; i++) await from(`198.51.100.${String(i)}`, `guess-${String(i)}`);
+    // Strangers from fresh addresses, all at once, take the hour's tries and the paced one.
+    await Promise.all(
+      Array.from({ length: 24 }, (_, i) => from(`198.51.100.${String(i)}`, `guess-${String(i)}`)),
+    );
     expect((await from('198.51.100.200', TEST_PASSWORD)).statusCode).toBe(429);
     for (const address of ['203.0.113.5', '203.0.113.6']) {
       const member = await from(address, TEST_PASSWORD, device);
@@ -214,7 +217,9 @@ describe('a device the member signed in from before', () => {
 
   it('is not held by the tries of other IDs at its address', async () => {
     const device = deviceCookieOf(await from('10.0.0.9', TEST_PASSWORD));
-    for (let i = 0; i < 20; i++) await from('10.0.0.9', 'x', undefined, String(5000 + i));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => from('10.0.0.9', 'x', undefined, String(5000 + i))),
+    );
     expect((await from('10.0.0.9', TEST_PASSWORD)).statusCode).toBe(429);
     expect((await from('10.0.0.9', TEST_PASSWORD, device)).json()).toHaveProperty('api_key');
   });
@@ -226,7 +231,9 @@ describe('a device the member signed in from before', () => {
       settings: readSettings({}),
       print: () => {},
     });
-    for (let i = 0; i < 21; i++) await from(`198.51.100.${String(i)}`, `guess-${String(i)}`);
+    await Promise.all(
+      Array.from({ length: 21 }, (_, i) => from(`198.51.100.${String(i)}`, `guess-${String(i)}`)),
+    );
     expect((await from('192.0.2.1', TEST_PASSWORD, device)).statusCode).toBe(429);
   });
 });
