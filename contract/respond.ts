@@ -57,3 +57,35 @@ export const STATION_EVENT_TYPES = [
   'station_crew_changed',
 ] as const;
 export type StationEventType = (typeof STATION_EVENT_TYPES)[number];
+
+/** The board's headings, in the order they stand. */
+export const BOARD_GROUPS = [
+  'Responding',
+  'At Station',
+  'On Appliance',
+  'Available',
+  'Flexi',
+  'Unavailable',
+] as const;
+
+/** The board's order: by heading, then by id. */
+export const boardOrder = (a: { group: string; id: number }, b: { group: string; id: number }): number =>
+  BOARD_GROUPS.indexOf(a.group as never) - BOARD_GROUPS.indexOf(b.group as never) || a.id - b.id;
+
+/** The event types of a member's response, whose event carries that member's rows of the board. */
+export const EVENTS_WITH_ROWS: readonly StationEventType[] = [
+  'responding',
+  'delayed_response',
+  'cancel_response',
+];
+
+/**
+ * What a station's channel carries. A response's event names the member and carries their rows of
+ * the board as it stands after it (none once they are off it), read once by the server for every
+ * phone, so that no phone has to ask for the whole board again.
+ */
+export interface StationEvent {
+  type: StationEventType;
+  crew_id?: number;
+  rows?: BoardRow[];
+}

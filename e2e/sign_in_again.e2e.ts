@@ -3,7 +3,7 @@ import { DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { bayeuxReplies } from './bayeux';
 import { fillSignIn, openSettings, overlay, settings, signInByForm } from './sign_in_form';
 import { respondAs, signInRecords, storeRecords } from './signed_in';
-import { pageErrors } from './phone';
+import { badgeOf, boardRow, pageErrors } from './phone';
 
 /** The board requests the phone sends from now on. */
 function boardLoads(page: Page): string[] {
@@ -14,9 +14,14 @@ function boardLoads(page: Page): string[] {
   return loads;
 }
 
-/** Another member of Kestrel Ridge responds: the server publishes one event on the station channel. */
-async function anotherResponds(page: Page): Promise<void> {
-  expect(await respondAs(page.request, await signInRecords(page.request, 1007))).toBe(200);
+/**
+ * Another member of Kestrel Ridge responds: the server publishes one event on the station channel,
+ * with the member's row. Answers where that row shows the member responding on this phone's board.
+ */
+async function anotherResponds(page: Page) {
+  const records = await signInRecords(page.request, 1007);
+  expect(await respondAs(page.request, records)).toBe(200);
+  return boardRow(page, badgeOf(records.user)).locator('.status-responding');
 }
 
 const confirmedOf =
@@ -24,7 +29,7 @@ const confirmedOf =
   (channel: string): number =>
     replies.filter((r) => r.channel === channel && r.successful && r.subscription === '/11').length;
 
-test('three sign-ins in a row, then one station event: one board request and no page error', async ({
+test('three sign-ins in a row, then one station event: its row on the board, no board request and no page error', async ({
   page,
 }) => {
   const errors = pageErrors(page);
@@ -36,14 +41,14 @@ test('three sign-ins in a row, then one station event: one board request and no 
   await expect.poll(() => confirmed('/meta/subscribe')).toBe(3);
   await expect.poll(() => confirmed('/meta/unsubscribe')).toBe(2);
 
-  // Away from the Respond screen its 5-second reload rests: only the event loads the board.
+  // Away from the Respond screen its 5-second reload rests: the event alone changes the board, and
+  // it carries the member's row, so the board is not asked for.
   await tapTab(page, 'Statistics');
   await page.waitForTimeout(500);
   const loads = boardLoads(page);
-  await anotherResponds(page);
-  await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
+  await expect(await anotherResponds(page)).toHaveCount(1);
   await page.waitForTimeout(1500);
-  expect(loads).toHaveLength(1);
+  expect(loads).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -82,9 +87,7 @@ test('a phone whose stored key is dead signs in again, without clearing its data
   // The station channel is subscribed again with the new key: a station event reaches the phone.
   await expect.poll(() => confirmedOf(replies)('/meta/subscribe')).toBe(1);
   await tapTab(page, 'Statistics');
-  const loads = boardLoads(page);
-  await anotherResponds(page);
-  await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
+  await expect(await anotherResponds(page)).toHaveCount(1);
   expect(errors).toEqual([]);
 });
 

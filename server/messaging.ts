@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import faye, { type Message } from 'faye';
 import type { ChannelNotice } from '../contract/push';
-import type { StationEventType } from '../contract/respond';
+import type { BoardRow, StationEvent, StationEventType } from '../contract/respond';
 import { KEY_HELD_MS } from './auth/api_keys';
 import type { Listener, ListenerCheck } from './auth/listener_access';
 import type { MessageGate } from './message_gate';
@@ -26,8 +26,12 @@ export interface MessagingAccess {
 
 export interface Messaging {
   attach(server: Server, access: MessagingAccess): void;
-  /** Publishes on "/" followed by the station id. */
-  publishStationEvent(stationId: number, type: StationEventType): Promise<void>;
+  /** Publishes on "/" followed by the station id; a response's event with the member's rows of the board. */
+  publishStationEvent(
+    stationId: number,
+    type: StationEventType,
+    member?: { crew_id: number; rows: BoardRow[] },
+  ): Promise<void>;
   /** Publishes on "/notices/" followed by the station id. */
   publishNotice(stationId: number, notice: ChannelNotice): Promise<void>;
   close(): void;
@@ -235,7 +239,10 @@ export function createMessaging({
         });
       }
     },
-    publishStationEvent: (stationId, type) => publish(`/${stationId}`, { type }),
+    publishStationEvent: (stationId, type, member) => {
+      const event: StationEvent = { type, ...member };
+      return publish(`/${stationId}`, event);
+    },
     publishNotice: (stationId, notice) => publish(`/notices/${stationId}`, notice),
     close: () => {
       // The server's own client holds a long poll open once it has published; it ends first.

@@ -8,9 +8,10 @@ import { STATION_EVENT_TYPES, type StationEventType } from '../contract/respond'
 export type StationMessage =
   /**
    * A change to the station's crew: drop what is held for it, and tell its phones. `board` is
-   * the station's board read after the change, as `encodeBoard` makes it, when it fits.
+   * the station's board read after the change, as `encodeBoard` makes it, when it fits; `crew`
+   * the member whose change it is, when it is one member's.
    */
-  | { kind: 'event'; station: number; type: StationEventType; board?: string }
+  | { kind: 'event'; station: number; type: StationEventType; board?: string; crew?: number }
   /** A change that phones need not hear of: only drop what is held for the station. */
   | { kind: 'changed'; station: number }
   /** A pager message was stored: its notice goes to the station's phones. */
@@ -50,10 +51,15 @@ export function parseStationMessage(text: string): StationMessage | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { kind, station, type, pager_message, board } = value as Record<string, unknown>;
+  const { kind, station, type, pager_message, board, crew } = value as Record<string, unknown>;
   if (kind === 'event' && isId(station) && typeof type === 'string' && EVENT_TYPES.has(type)) {
-    const event: StationMessage = { kind, station, type: type as StationEventType };
-    return typeof board === 'string' ? { ...event, board } : event;
+    return {
+      kind,
+      station,
+      type: type as StationEventType,
+      ...(typeof board === 'string' ? { board } : {}),
+      ...(isId(crew) ? { crew } : {}),
+    };
   }
   if (kind === 'changed' && isId(station)) return { kind, station };
   if (kind === 'notice' && isId(pager_message)) return { kind, pager_message };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BoardRow } from '../contract/respond';
 import { encodeBoard } from './respond/board_payload';
 import { stationCrewStatus } from './respond/board';
 import { nowStored } from './time';
@@ -21,7 +22,7 @@ describe('a resync after messages may have been missed', () => {
       messaging: t.messaging,
       forget: vi.fn(),
       forgetAll,
-      reread: vi.fn(() => Promise.resolve()),
+      reread: vi.fn(() => Promise.resolve([])),
       hold: vi.fn(),
       log: t.app.log,
       since: await newestPagerMessage(t.db),
@@ -63,15 +64,17 @@ describe('a resync after messages may have been missed', () => {
 });
 
 describe('a station event', () => {
-  it('reads the board afresh once the event is published, and a failed read fails nothing', async () => {
+  const ROWS = [{ crew_id: 1001 }, { crew_id: 1002 }] as unknown as BoardRow[];
+
+  function delivering(read: () => Promise<BoardRow[]>) {
     const order: string[] = [];
-    vi.spyOn(t.messaging, 'publishStationEvent').mockImplementation(() => {
+    const published = vi.spyOn(t.messaging, 'publishStationEvent').mockImplementation(() => {
       order.push('published');
       return Promise.resolve();
     });
     const reread = vi.fn(() => {
       order.push('reread');
-      return Promise.reject(new Error('database away'));
+      return read();
     });
     const delivery = stationDelivery({
       db: t.db,
@@ -82,8 +85,33 @@ describe('a station event', () => {
       hold: vi.fn(),
       log: t.app.log,
     });
-    await delivery.deliver({ kind: 'event', station: 11, type: 'responding' });
+    return { delivery, order, published, reread };
+  }
+
+  it.each(['responding', 'delayed_response', 'cancel_response'] as const)(
+    "of a member's response (%s) carries their rows of the board read afresh, and none when the read fails",
+    async (type) => {
+      const read = delivering(() => Promise.resolve(ROWS));
+      await read.delivery.deliver({ kind: 'event', station: 11, type, crew: 1001 });
+      expect(read.order).toEqual(['forgotten', 'reread', 'published']);
+      expect(read.published).toHaveBeenCalledWith(11, type, { crew_id: 1001, rows: [ROWS[0]] });
+      await read.delivery.deliver({ kind: 'event', station: 12, type, crew: 1009 });
+      expect(read.published).toHaveBeenLastCalledWith(12, type, { crew_id: 1009, rows: [] });
+      vi.restoreAllMocks();
+
+      const failed = delivering(() => Promise.reject(new Error('database away')));
+      await failed.delivery.deliver({ kind: 'event', station: 11, type, crew: 1001 });
+      expect(failed.published).toHaveBeenCalledWith(11, type, undefined);
+    },
+  );
+
+  it('with no member reads the board afresh once the event is published, and a failed read fails nothing', async () => {
+    const { delivery, order, published, reread } = delivering(() =>
+      Promise.reject(new Error('database away')),
+    );
+    await delivery.deliver({ kind: 'event', station: 11, type: 'station_crew_changed' });
     expect(order).toEqual(['forgotten', 'published', 'reread']);
+    expect(published).toHaveBeenCalledWith(11, 'station_crew_changed');
     expect(reread).toHaveBeenCalledWith(11);
 
     // A change the phones are not told of brings no request, so nothing is read for it.
@@ -100,7 +128,7 @@ describe('a station event that brings its board', () => {
       order.push('published');
       return Promise.resolve();
     });
-    const reread = vi.fn(() => Promise.resolve());
+    const reread = vi.fn(() => Promise.resolve([]));
     const hold = vi.fn(() => order.push('held'));
     const delivery = stationDelivery({
       db: t.db,
@@ -115,13 +143,39 @@ describe('a station event that brings its board', () => {
     expect(order).toEqual(['forgotten', 'held', 'published']);
     expect(hold).toHaveBeenCalledWith(11, board);
     expect(reread).not.toHaveBeenCalled();
+
+    // A member's response takes their rows from that board too (a node of its own, so that the
+    // event before is not a close one).
+    const member = board[0]?.crew_id ?? 0;
+    const published = vi.spyOn(t.messaging, 'publishStationEvent');
+    const other = stationDelivery({
+      db: t.db,
+      messaging: t.messaging,
+      forget: vi.fn(),
+      forgetAll: vi.fn(),
+      reread,
+      hold,
+      log: t.app.log,
+    });
+    await other.deliver({
+      kind: 'event',
+      station: 11,
+      type: 'responding',
+      board: encodeBoard(board),
+      crew: member,
+    });
+    expect(published).toHaveBeenLastCalledWith(11, 'responding', {
+      crew_id: member,
+      rows: board.filter((row) => row.crew_id === member),
+    });
+    expect(reread).not.toHaveBeenCalled();
   });
 
   it('reads the board itself when the one brought cannot be read, or may predate an event just before', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const board = encodeBoard(await stationCrewStatus(t.db, 11));
-      const reread = vi.fn(() => Promise.resolve());
+      const reread = vi.fn(() => Promise.resolve([]));
       const hold = vi.fn();
       const delivery = stationDelivery({
         db: t.db,

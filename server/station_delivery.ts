@@ -1,7 +1,7 @@
 import { subMinutes } from 'date-fns';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { BoardRow } from '../contract/respond';
+import { EVENTS_WITH_ROWS, type BoardRow } from '../contract/respond';
 import type { Database } from './db/schema';
 import { decodeBoard } from './respond/board_payload';
 import type { Messaging } from './messaging';
@@ -29,7 +29,7 @@ export interface DeliveryOptions {
   /** Drops whatever this node holds for every station. */
   forgetAll: () => void;
   /** Reads the station's crew board afresh and holds it; a failed read is only not held. */
-  reread: (stationId: number) => Promise<unknown>;
+  reread: (stationId: number) => Promise<BoardRow[]>;
   /** Holds the station's crew board as the message brought it. */
   hold: (stationId: number, board: BoardRow[]) => void;
   log: FastifyBaseLogger;
@@ -96,12 +96,23 @@ export function stationDelivery({
     const arrived = Date.now();
     const close = arrived - (lastEvent.get(message.station) ?? -Infinity) < CLOSE_EVENTS_MS;
     lastEvent.set(message.station, arrived);
-    const board = message.board === undefined || close ? undefined : decodeBoard(message.board);
+    const brought = message.board === undefined || close ? undefined : decodeBoard(message.board);
+    if (brought) hold(message.station, brought);
+    const { station, type, crew } = message;
+    if (crew !== undefined && EVENTS_WITH_ROWS.includes(type)) {
+      // A response's event carries the member's rows of the board after it: every phone of the
+      // station puts them in its board as they come, where each asked for the whole board again
+      // (on a call-out night, hundreds of requests at once for every response). A board that
+      // cannot be read leaves the phones to ask for it.
+      const board = brought ?? (await reread(station).catch(() => undefined));
+      const rows = board?.filter((row) => row.crew_id === crew);
+      await messaging.publishStationEvent(station, type, rows && { crew_id: crew, rows });
+      return;
+    }
     // Every phone on the Respond screen asks for the board as the event reaches it: held before
     // the event goes out, or read while it is on its way, it is ready when the first of them asks.
-    if (board) hold(message.station, board);
-    await messaging.publishStationEvent(message.station, message.type);
-    if (!board) reread(message.station).catch(() => undefined);
+    await messaging.publishStationEvent(station, type);
+    if (!brought) reread(station).catch(() => undefined);
   };
 
   return {

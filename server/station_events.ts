@@ -27,13 +27,15 @@ export function forgetAllStations({ db, boards, dayBoards }: HeldAnswers): void 
  * its phones are told on the station channel. The crew board of an event is read here, once, and
  * travels with the message, so that the other nodes need not each read it again. The change stands whether or not the phones hear of
  * it at once (their boards catch up at the next periodic reload), so a failed publish is only
- * logged. With no `type`, only the boards are dropped and the phones are not told.
+ * logged. With no `type`, only the boards are dropped and the phones are not told; `crewId` names
+ * the member whose change it is, when it is one member's.
  */
 export async function stationChanged(
   context: HeldAnswers & Pick<RouteContext, 'bus'>,
   log: FastifyBaseLogger,
   stationId: number,
   type?: StationEventType,
+  crewId?: number,
 ): Promise<void> {
   forgetStation(context, stationId);
   try {
@@ -48,6 +50,7 @@ export async function stationChanged(
       station: stationId,
       type,
       ...(board === undefined ? {} : { board }),
+      ...(crewId === undefined ? {} : { crew: crewId }),
     });
   } catch (error) {
     log.warn({ err: error }, `${type ?? 'board change'} was not published`);

@@ -180,6 +180,45 @@ describe('loading the board', () => {
     expect(q('btnResponding')?.textContent).toBe(rows.length > 0 ? 'Cancel Response' : 'Respond Now');
   });
 
+  it("puts the rows a response's event brings in the live board, in the board's order, and an older answer does not cover them", async () => {
+    boardAnswer = json([
+      row({ id: 1003, crew_id: 1003, family_name: 'Okafor', group: 'Available', available: 1 }),
+      row({ id: 1005, crew_id: 1005, family_name: 'Moreau', group: 'Available', available: 1 }),
+    ]);
+    respond.displayCrewStatus();
+    await settle();
+
+    let answerOld: (response: Response) => void = () => undefined;
+    boardAnswer = () => new Promise<Response>((resolve) => (answerOld = resolve));
+    respond.displayCrewStatus();
+    const responding = row({
+      id: 1005,
+      crew_id: 1005,
+      family_name: 'Moreau',
+      group: 'Responding',
+      responding: 1,
+    });
+    expect(respond.showEventRows(1005, [responding])).toBe(true);
+    expect(headers()).toEqual(['Responding', 'Available']);
+    expect(boardText()).toEqual(['RespondingSO Moreau ABA', 'AvailableSO Okafor ABA']);
+
+    answerOld(new Response(JSON.stringify([])));
+    await settle();
+    expect(boardText()).toEqual(['RespondingSO Moreau ABA', 'AvailableSO Okafor ABA']);
+    // A member off the board after their event leaves no row; a reload asked for after is newer, and shows.
+    respond.showEventRows(1005, []);
+    expect(boardText()).toEqual(['AvailableSO Okafor ABA']);
+    boardAnswer = json([]);
+    respond.displayCrewStatus();
+    await settle();
+    expect(boardText()).toEqual([]);
+
+    // Another member signed in on this phone: the last board is no base for theirs.
+    localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify({ ...USER, crew_id: 1009 })));
+    respond.displayCrewStatus();
+    expect(respond.showEventRows(1005, [responding])).toBe(false);
+  });
+
   it('sends nothing and keeps the sign-in prompt with nobody signed in', async () => {
     localStorage.clear();
     respond.displayCrewStatus();

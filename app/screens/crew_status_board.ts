@@ -1,7 +1,7 @@
 // The crew status board: rows of the station's crew under the server's headings, their status
 // marks, the seniors and crew counts. Every answer decides the whole board; a row it leaves as it
 // was stays on screen untouched, so that a reload draws only the rows that changed.
-import type { BoardRow } from '../../contract/respond';
+import { boardOrder, type BoardRow } from '../../contract/respond';
 import { readUser } from '../shell/records';
 import { request } from '../shell/server';
 import { shared } from '../shell/globals';
@@ -146,27 +146,59 @@ export function setCounts(rows: readonly BoardRow[]): void {
  * Loads the board and the counts. `afterFill` runs with the new rows, before the counts, so that
  * the response button follows the board.
  */
+/** The board requests made so far, and the last of them that rows from an event stand after. */
+let asks = 0;
+let outdatedUpTo = 0;
+/** The rows of the last live board on show (not one kept from an earlier run), and whose board it is. */
+let liveRows: BoardRow[] | undefined;
+let liveFor = '';
+const boardOwner = () => `${shared.user.station_id ?? ''}/${String(shared.user.crew_id ?? '')}`;
+
 export function display_crew_status(afterFill: () => void): void {
   if (!readUser()) return;
   const { api_key, crew_id, station_id } = shared.user;
   boardAsked();
+  const ask = (asks += 1);
   request('GET', '/respond/station_crew_status', { api_key, crew_id, station_id }, (body) => {
     // null leaves everything as it was; any other value that is not a list reads as no rows.
     if (body === null) return;
+    // Rows that came with an event since this request went out are newer than its answer.
+    if (ask <= outdatedUpTo) return;
     const answer = Array.isArray(body) ? (body as unknown[]) : [];
-    showBoard(answer, afterFill);
+    liveRows = showBoard(answer, afterFill);
+    liveFor = boardOwner();
     boardAnswered(answer);
   });
 }
 
-/** Fills the board and its counts from the rows of an answer. */
-function showBoard(answer: readonly unknown[], afterFill: () => void): void {
+/**
+ * A member's rows of the board that a response's event brought: they take the place of the
+ * member's rows in the live board, with no request, and the answers of requests made before are
+ * older and are not shown over it. False, and nothing changes, while no live board is on show to
+ * put them in: the board is then asked for.
+ */
+export function show_event_rows(crewId: number, rows: readonly unknown[], afterFill: () => void): boolean {
+  // Rows of another station's board, or another member's, are no base for this one's.
+  if (liveRows === undefined || liveFor !== boardOwner()) return false;
+  outdatedUpTo = asks;
+  const merged = [
+    ...liveRows.filter((row) => row.crew_id !== crewId),
+    ...rows.flatMap((raw) => boardRowOf(raw) ?? []),
+  ];
+  liveRows = showBoard(merged.sort(boardOrder), afterFill);
+  boardAnswered(merged);
+  return true;
+}
+
+/** Fills the board and its counts from the rows of an answer; answers the rows it could read. */
+function showBoard(answer: readonly unknown[], afterFill: () => void): BoardRow[] {
   $$<TextPanel>('respond', 'sign_in_template').hide();
   board().show();
   const rows = answer.flatMap((raw) => boardRowOf(raw) ?? []);
   fillBoard(rows);
   afterFill();
   setCounts(rows);
+  return rows;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import { $$ } from '../ui/registry';
 import { watchFreshness } from './board_freshness';
-import { board, display_crew_status, show_kept_board } from './crew_status_board';
+import { board, display_crew_status, show_event_rows, show_kept_board } from './crew_status_board';
 import { check_fire_ban } from './fire_ban';
 import {
   delete_message,
@@ -116,6 +116,10 @@ export const respond = {
   },
   /** Reloads the crew status board and its counts. */
   displayCrewStatus,
+  /** Puts a member's rows that a response's event brought in the live board; false when there is none. */
+  showEventRows(crewId: number, rows: readonly unknown[]): boolean {
+    return show_event_rows(crewId, rows, boardFollower());
+  },
   /** Asks the server again whether a fire ban is in force: a sign-in moves the app to its station. */
   checkFireBan(): void {
     check_fire_ban();

@@ -40,7 +40,8 @@ const publish = (channel: string, data: unknown): void => {
   for (const { channel: subscribed, handler } of live.values()) if (subscribed === channel) handler(data);
 };
 const displayCrewStatus = vi.fn();
-vi.mock('../screens/respond_logic', () => ({ respond: { displayCrewStatus } }));
+const showEventRows = vi.fn(() => true);
+vi.mock('../screens/respond_logic', () => ({ respond: { displayCrewStatus, showEventRows } }));
 
 const { cancel_subscription, messaging_server } = await import('./station_channel');
 
@@ -52,6 +53,7 @@ beforeEach(() => {
   live.clear();
   subscribe.mockClear();
   displayCrewStatus.mockClear();
+  showEventRows.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -71,6 +73,22 @@ describe('the station channel', () => {
       handle(data);
     expect(displayCrewStatus).toHaveBeenCalledTimes(3);
     for (const data of [{ type: 'other' }, {}, null, 'responding', { type: 5 }]) handle(data);
+    expect(displayCrewStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it("puts a response's rows in the board with no reload, and reloads when they are missing or cannot be put in", async () => {
+    messaging_server('7');
+    await settle();
+    const rows = [{ crew_id: 1 }];
+    handlerOf()({ type: 'responding', crew_id: 1, rows });
+    expect(showEventRows).toHaveBeenCalledWith(1, rows);
+    expect(displayCrewStatus).not.toHaveBeenCalled();
+    // Only a member and a list of rows go in: anything else is left to a reload, as is no live board.
+    handlerOf()({ type: 'cancel_response', crew_id: 1, rows: 'rows' });
+    handlerOf()({ type: 'cancel_response', rows });
+    showEventRows.mockReturnValueOnce(false);
+    handlerOf()({ type: 'delayed_response', crew_id: 1, rows });
+    expect(showEventRows).toHaveBeenCalledTimes(2);
     expect(displayCrewStatus).toHaveBeenCalledTimes(3);
   });
 

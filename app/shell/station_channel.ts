@@ -1,3 +1,4 @@
+import type { StationEvent } from '../../contract/respond';
 import { respond } from '../screens/respond_logic';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
@@ -14,10 +15,17 @@ let asked = 0;
 let watchingTransport = false;
 
 function handleStationEvent(data: unknown): void {
-  const type = typeof data === 'object' && data !== null ? (data as { type?: unknown }).type : undefined;
+  const event =
+    typeof data === 'object' && data !== null ? (data as Partial<Record<keyof StationEvent, unknown>>) : {};
+  const type = event.type;
   if (typeof type !== 'string') return;
-  if (AT_ONCE.has(type)) respond.displayCrewStatus();
-  else if (type === 'station_crew_changed') {
+  if (AT_ONCE.has(type)) {
+    // A response's event carries the member's rows of the board; without them (an older server,
+    // a board it could not read) or with no live board to put them in, the board is asked for.
+    const { crew_id, rows } = event;
+    const shown = typeof crew_id === 'number' && Array.isArray(rows) && respond.showEventRows(crew_id, rows);
+    if (!shown) respond.displayCrewStatus();
+  } else if (type === 'station_crew_changed') {
     setTimeout(() => {
       respond.displayCrewStatus();
     }, CREW_CHANGED_DELAY_MS);

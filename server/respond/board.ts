@@ -1,7 +1,7 @@
 import { subMinutes } from 'date-fns';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { Compile } from 'typebox/compile';
-import { BoardRow, MAX_DELAY_MINUTES } from '../../contract/respond';
+import { BOARD_GROUPS, BoardRow, boardOrder, MAX_DELAY_MINUTES } from '../../contract/respond';
 import { availabilityNow } from '../availability/in_force';
 import type { Database } from '../db/schema';
 import { parseStrict, STORED_FORMAT, toStored } from '../time';
@@ -13,16 +13,6 @@ import { parseStrict, STORED_FORMAT, toStored } from '../time';
 export const RESPONSE_LAPSE_MINUTES = 60;
 
 const wireRow = Compile(BoardRow);
-
-/** The board's headings, in the order they stand. */
-export const GROUPS = [
-  'Responding',
-  'At Station',
-  'On Appliance',
-  'Available',
-  'Flexi',
-  'Unavailable',
-] as const;
 
 export interface LiveResponse {
   crew_id: number;
@@ -102,7 +92,7 @@ export async function liveResponses(
   return live;
 }
 
-function groupOf(row: Omit<BoardRow, 'group'>): (typeof GROUPS)[number] {
+function groupOf(row: Omit<BoardRow, 'group'>): (typeof BOARD_GROUPS)[number] {
   if (row.logged_in === 1) return row.station === 1 ? 'At Station' : 'On Appliance';
   if (row.responding === 1) return 'Responding';
   if (row.flexi === 1) return 'Flexi';
@@ -204,7 +194,5 @@ export async function stationCrewStatus(
     }
     return [boardRow];
   });
-  return rows.sort(
-    (a, b) => GROUPS.indexOf(a.group as never) - GROUPS.indexOf(b.group as never) || a.id - b.id,
-  );
+  return rows.sort(boardOrder);
 }

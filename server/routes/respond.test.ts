@@ -103,15 +103,28 @@ describe('the crew status board', () => {
       delayed: 0,
       group: 'Responding',
     });
-    expect(publish).toHaveBeenLastCalledWith(11, 'responding');
+    // Each event carries the member's row as the board shows it.
+    const withRow = (fields: Record<string, unknown>) => ({
+      crew_id: 1001,
+      rows: [expect.objectContaining({ crew_id: 1001, ...fields })],
+    });
+    expect(publish).toHaveBeenLastCalledWith(
+      11,
+      'responding',
+      withRow({ responding: 1, group: 'Responding' }),
+    );
 
     expect((await put('crew_delayed_response', { ...a, minutes: 10 })).statusCode).toBe(200);
     expect(rowOf(await boardOf(1007), 1001)).toMatchObject({ responding: 1, delayed: 10 });
-    expect(publish).toHaveBeenLastCalledWith(11, 'delayed_response');
+    expect(publish).toHaveBeenLastCalledWith(11, 'delayed_response', withRow({ delayed: 10 }));
 
     expect((await put('cancel_responding', a)).statusCode).toBe(200);
     expect(rowOf(await boardOf(1007), 1001)).toMatchObject({ responding: 0, delayed: 0, group: 'Available' });
-    expect(publish).toHaveBeenLastCalledWith(11, 'cancel_response');
+    expect(publish).toHaveBeenLastCalledWith(
+      11,
+      'cancel_response',
+      withRow({ responding: 0, group: 'Available' }),
+    );
     const kept = await t.db
       .selectFrom('responses')
       .select(['delayed_minutes', 'cancelled_at'])

@@ -58,7 +58,7 @@ export const respondRoutes: Routes = (app, context) => {
     { schema: { body: RespondBody, response: responseRefusals }, preHandler: responseChecks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, 0);
-      await stationChanged(context, request.log, request.body.station_id, 'responding');
+      await stationChanged(context, request.log, request.body.station_id, 'responding', request.body.crew_id);
       return noData(reply);
     },
   );
@@ -68,7 +68,13 @@ export const respondRoutes: Routes = (app, context) => {
     { schema: { body: DelayedResponseBody, response: responseRefusals }, preHandler: responseChecks },
     async (request, reply) => {
       await recordResponse(db, memberOf(request).id, request.body.station_id, request.body.minutes);
-      await stationChanged(context, request.log, request.body.station_id, 'delayed_response');
+      await stationChanged(
+        context,
+        request.log,
+        request.body.station_id,
+        'delayed_response',
+        request.body.crew_id,
+      );
       return noData(reply);
     },
   );
@@ -78,7 +84,13 @@ export const respondRoutes: Routes = (app, context) => {
     { schema: { body: RespondBody, response: responseRefusals }, preHandler: responseChecks },
     async (request, reply) => {
       await cancelResponse(db, memberOf(request).id, request.body.station_id);
-      await stationChanged(context, request.log, request.body.station_id, 'cancel_response');
+      await stationChanged(
+        context,
+        request.log,
+        request.body.station_id,
+        'cancel_response',
+        request.body.crew_id,
+      );
       return noData(reply);
     },
   );
