@@ -1,5 +1,5 @@
-import type { Client, Extension, Message } from 'faye';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Extension, Message } from 'faye';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { credentialsExtension, handshakeBackoff, messageClient } from './message_client';
 import { USER_KEY, writeRecord } from './storage';
 
@@ -44,7 +44,7 @@ describe('the credentials of every message', () => {
 });
 
 describe('a refused handshake', () => {
-  const client = () => ({ _dispatcher: { retry: 5 } }) as unknown as Client;
+  afterEach(() => vi.useRealTimers());
 
   const answered = (extension: Extension, message: Message): Message => {
     let out: Message | undefined;
@@ -52,28 +52,40 @@ describe('a refused handshake', () => {
     if (!out) throw new Error('the message was held back');
     return out;
   };
+  const refusal = (): Message => ({
+    channel: '/meta/handshake',
+    successful: false,
+    advice: { reconnect: 'handshake', interval: 0 },
+  });
 
   it('is made again after a wait that doubles up to a minute, never at once, and a success starts afresh', () => {
-    const created = client();
-    const backoff = handshakeBackoff(created);
-    const refused = () =>
-      answered(backoff, {
-        channel: '/meta/handshake',
-        successful: false,
-        advice: { reconnect: 'handshake', interval: 0 },
-      });
-    const waits = Array.from({ length: 8 }, () => refused().advice?.interval);
+    const backoff = handshakeBackoff();
+    const waits = Array.from({ length: 8 }, () => answered(backoff, refusal()).advice?.interval);
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
-    expect((created as unknown as { _dispatcher: { retry: number } })._dispatcher.retry).toBe(60);
-
     const accepted = answered(backoff, { channel: '/meta/handshake', successful: true });
     expect(accepted.advice?.interval).toBe(0);
-    expect((created as unknown as { _dispatcher: { retry: number } })._dispatcher.retry).toBe(5);
-    expect(refused().advice?.interval).toBe(1000);
+    expect(answered(backoff, refusal()).advice?.interval).toBe(1000);
+  });
+
+  it('holds every handshake until the wait is over, whoever asks, and lets other messages go', () => {
+    vi.useFakeTimers();
+    const backoff = handshakeBackoff();
+    answered(backoff, refusal());
+    answered(backoff, refusal());
+    const sent: string[] = [];
+    const send = (channel: string) =>
+      backoff.outgoing?.({ channel }, (message) => sent.push(message.channel));
+    send('/meta/handshake');
+    send('/meta/subscribe');
+    expect(sent).toEqual(['/meta/subscribe']);
+    vi.advanceTimersByTime(1999);
+    expect(sent).toEqual(['/meta/subscribe']);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual(['/meta/subscribe', '/meta/handshake']);
   });
 
   it('keeps a longer wait that the server advises, and leaves other messages alone', () => {
-    const backoff = handshakeBackoff(client());
+    const backoff = handshakeBackoff();
     const refused = answered(backoff, {
       channel: '/meta/handshake',
       successful: false,

@@ -45,33 +45,33 @@ export const HANDSHAKE_BACKOFF_MS = { first: 1000, last: 60_000 };
 
 /**
  * A handshake the message server refused (a dead or revoked key) is made again after a wait that
- * doubles with each refusal, never at once: faye follows the refusal's advice to handshake again
- * after its interval, and again after its own retry time, so both are set to the wait. The
- * server's own interval, when longer, stands. A handshake that succeeds puts both back, so the
- * connection then follows the server's advice as before.
+ * doubles with each refusal, never at once: every handshake is held until the wait is over,
+ * whatever asks for it (faye's retry, the refusal's advice, a new subscription), and the advice
+ * names the wait, so that faye does not spin meanwhile. The server's own interval, when longer,
+ * stands. A handshake that succeeds starts the count afresh.
  */
-export function handshakeBackoff(created: Client): Extension {
+export function handshakeBackoff(): Extension {
   let refusals = 0;
-  const dispatcher = (created as unknown as { _dispatcher?: { retry?: number } })._dispatcher;
-  const retry = dispatcher?.retry;
+  let notBefore = 0;
   return {
+    outgoing(message, callback) {
+      const wait = notBefore - Date.now();
+      if (message.channel !== '/meta/handshake' || wait <= 0) callback(message);
+      else setTimeout(() => callback(message), wait);
+    },
     incoming(message, callback) {
-      if (message.channel !== '/meta/handshake') {
-        callback(message);
-        return;
-      }
-      if (message.successful) {
-        if (refusals > 0) {
-          message.advice = { ...message.advice, interval: message.advice?.interval ?? 0 };
-          if (dispatcher) dispatcher.retry = retry;
+      if (message.channel === '/meta/handshake') {
+        if (message.successful) {
+          if (refusals > 0) message.advice = { ...message.advice, interval: message.advice?.interval ?? 0 };
+          refusals = 0;
+          notBefore = 0;
+        } else {
+          const wait = Math.min(HANDSHAKE_BACKOFF_MS.first * 2 ** refusals, HANDSHAKE_BACKOFF_MS.last);
+          refusals += 1;
+          const interval = Math.max(wait, message.advice?.interval ?? 0);
+          notBefore = Date.now() + interval;
+          message.advice = { ...message.advice, reconnect: 'handshake', interval };
         }
-        refusals = 0;
-      } else {
-        const wait = Math.min(HANDSHAKE_BACKOFF_MS.first * 2 ** refusals, HANDSHAKE_BACKOFF_MS.last);
-        refusals += 1;
-        const interval = Math.max(wait, message.advice?.interval ?? 0);
-        message.advice = { ...message.advice, reconnect: 'handshake', interval };
-        if (dispatcher) dispatcher.retry = interval / 1000;
       }
       callback(message);
     },
@@ -103,7 +103,7 @@ function createMessageClient(address: string): Promise<Client> {
     created.disable('eventsource');
     handshakeAcrossOrigins(created);
     created.addExtension(credentialsExtension);
-    created.addExtension(handshakeBackoff(created));
+    created.addExtension(handshakeBackoff());
     return withoutThen(created);
   });
 }
