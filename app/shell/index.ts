@@ -1,5 +1,6 @@
 import '../styles/app.css';
 import { config } from './config';
+import { importUntilLoaded } from './start_up_import';
 import { app, shared } from './globals';
 import { removeStoredPassword, restoreRecords, StationDetails } from './records';
 import { buildFirstScreen } from './first_screen';
@@ -98,12 +99,15 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   // channel's acknowledgement reloads the board, so nothing published meanwhile is missed.
   removeStoredPassword();
   const restored = restoreRecords();
-  const { respond } = await import('../screens/respond_logic');
+  const { respond } = await importUntilLoaded(() => import('../screens/respond_logic'));
   screens.set('respond', { layout: respondPageLayout, module: respond });
   respond.initialize();
 
-  const sync = Promise.all([import('./station_channel'), import('./pager_store')]);
-  loaded = await import('./other_screens');
+  const sync = Promise.all([
+    importUntilLoaded(() => import('./station_channel')),
+    importUntilLoaded(() => import('./pager_store')),
+  ]);
+  loaded = await importUntilLoaded(() => import('./other_screens'));
   const { OTHER_SCREENS } = loaded;
   for (const tab of SCREEN_TABS) {
     const screen = OTHER_SCREENS[tab.screenId];
@@ -127,13 +131,13 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
 /** The device-ready step: after the page-ready step, once the phone's services are there. */
 export async function deviceReady(): Promise<void> {
   const [{ showStatusBar }, { pushService }] = await Promise.all([
-    import('./platform'),
-    import('./web_push'),
+    importUntilLoaded(() => import('./platform')),
+    importUntilLoaded(() => import('./web_push')),
   ]);
   await showStatusBar();
   pushService.start(config.pushAppId, { received: onNoticeReceived, opened: onNoticeOpened });
   StationDetails();
-  const { loadDatabase } = await import('./pager_store');
+  const { loadDatabase } = await importUntilLoaded(() => import('./pager_store'));
   void loadDatabase();
 }
 
@@ -142,7 +146,7 @@ export async function startApp(): Promise<void> {
   await pageReady();
   // Device ready follows page ready; in a browser it comes as soon as page ready has finished.
   await deviceReady();
-  const { onResume } = await import('./platform');
+  const { onResume } = await importUntilLoaded(() => import('./platform'));
   onResume(() => void resume());
 }
 
