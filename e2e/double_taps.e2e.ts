@@ -102,3 +102,25 @@ test('a picker whose code failed to load opens at the next tap', async ({ page }
   await expect(picker).toContainText('Minutes');
   expect(errors).toEqual([]);
 });
+
+test("a Station board whose table's code and sheet met no signal as the app opened fills once the signal is back", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await signedIn(page, 1001);
+  const signal = await noSignalFor(page, /\/assets\/table-[^/?]+\.(js|css)(\?.*)?$/);
+  await page.goto('/');
+  await expect(control(page, 'respond', 'grid_responding')).toBeVisible();
+  await expect.poll(signal.refused).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+
+  signal.back();
+  // The next load of the board (a tap on the tab, or its own reload) builds the table, styled.
+  await tapTab(page, 'Station');
+  const table = control(page, 'station_availability', 'gridStationAvailability').locator('table');
+  await expect(table.locator('tbody tr').first()).toBeVisible();
+  // Its sheet came too: the grid lays out fixed, as the sheet says.
+  const layout = await table.evaluate((element) => getComputedStyle(element).tableLayout);
+  expect(layout).toBe('fixed');
+  expect(errors).toEqual([]);
+});
