@@ -66,7 +66,12 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('two nodes on one PostgreSQL da
     // Node two holds the board from before the response.
     expect((await board(two)).find((row) => row.crew_id === 1001)?.responding).toBe(0);
     expect((await respond(one, 1001)).statusCode).toBe(200);
-    for (const spy of heard) await expect.poll(() => spy.mock.calls).toContainEqual([11, 'responding']);
+    // The member's rows of the board travel with the event to the phones of both nodes.
+    for (const spy of heard) {
+      await expect
+        .poll(() => spy.mock.calls)
+        .toContainEqual([11, 'responding', expect.objectContaining({ crew_id: 1001 })]);
+    }
     expect((await board(two)).find((row) => row.crew_id === 1001)?.responding).toBe(1);
   });
 
@@ -97,7 +102,9 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('two nodes on one PostgreSQL da
       one.db,
     );
     expect((await respond(one, 1002)).statusCode).toBe(200);
-    await expect.poll(() => heard.mock.calls).toEqual([[11, 'responding']]);
+    await expect
+      .poll(() => heard.mock.calls)
+      .toEqual([[11, 'responding', expect.objectContaining({ crew_id: 1002 })]]);
   });
 
   it('after the listening connection drops, it listens again and tells every station’s phones to reload once', async () => {
@@ -117,6 +124,8 @@ describe.skipIf(TEST_POSTGRES_URL === undefined)('two nodes on one PostgreSQL da
       .toEqual([11, 12, 21, 22]);
     heard.mockClear();
     expect((await respond(one, 1003)).statusCode).toBe(200);
-    await expect.poll(() => heard.mock.calls).toEqual([[11, 'responding']]);
+    await expect
+      .poll(() => heard.mock.calls)
+      .toEqual([[11, 'responding', expect.objectContaining({ crew_id: 1003 })]]);
   });
 });
