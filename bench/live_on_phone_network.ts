@@ -1,12 +1,13 @@
 import fs from 'node:fs';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 import { PAINTED, servePlainPage } from './paint';
 
-// A cold start on a phone's network: the Respond screen live (its first request to the server
-// sent) for a signed-in member, against the plain page's frame with its whole tab strip, each on
-// the same emulated network in the same run, with the CPU slowed four times; and the bytes that
-// crossed the network before the screen was live.
+// A start on a phone's network: the Respond screen live (its first request to the server sent)
+// for a signed-in member, against the plain page's frame with its whole tab strip, each on the
+// same emulated network in the same run, with the CPU slowed four times; cold (nothing cached),
+// with the bytes that crossed the network before the screen was live, and warm (the service
+// worker in control).
 
 const RUNS = 10;
 const NETWORKS = [
@@ -17,8 +18,8 @@ const BYTES_GOAL = 60 * 1024;
 
 type Network = (typeof NETWORKS)[number];
 
-async function phonePage(browser: Browser, network: Network, init?: () => Promise<void>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function phonePage(browser: Browser, network: Network, warm?: BrowserContext) {
+  const context = warm ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -30,7 +31,6 @@ async function phonePage(browser: Browser, network: Network, init?: () => Promis
     downloadThroughput: bytesPerSecond,
     uploadThroughput: bytesPerSecond,
   });
-  await init?.();
   return { context, page, cdp };
 }
 
@@ -70,8 +70,24 @@ const user = {
 const station = (await (
   await fetch(`${kestrix.url}/mobile/login/station_info?station_id=11`)
 ).json()) as Record<string, unknown>;
+const signedIn = (context: BrowserContext) =>
+  context.addInitScript(
+    ({ userRecord, stationRecord }) => {
+      localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(userRecord)));
+      localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(stationRecord)));
+    },
+    { userRecord: user, stationRecord: station },
+  );
 try {
+  // One installation, then every warm start served by the worker from its cache.
+  const installed = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await signedIn(installed);
+  const first = await installed.newPage();
+  await first.goto(`${kestrix.url}/`);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.close();
   for (const network of NETWORKS) {
+    const warmRatios: number[] = [];
     const ratios: number[] = [];
     const lives: number[] = [];
     const frames: number[] = [];
@@ -87,13 +103,7 @@ try {
       await base.context.close();
 
       const phone = await phonePage(browser, network);
-      await phone.page.addInitScript(
-        ({ userRecord, stationRecord }) => {
-          localStorage.setItem('kestrix_user', JSON.stringify(JSON.stringify(userRecord)));
-          localStorage.setItem('kestrix_station_info', JSON.stringify(JSON.stringify(stationRecord)));
-        },
-        { userRecord: user, stationRecord: station },
-      );
+      await signedIn(phone.context);
       const live = watchLive(phone.cdp);
       await phone.page.goto(`${kestrix.url}/`, { waitUntil: 'commit' });
       const seen = await live();
@@ -102,6 +112,12 @@ try {
       lives.push(seen.ms);
       bytes.push(seen.bytes);
       ratios.push(seen.ms / frame);
+
+      const warm = await phonePage(browser, network, installed);
+      const warmLive = watchLive(warm.cdp);
+      await warm.page.goto(`${kestrix.url}/`, { waitUntil: 'commit' });
+      warmRatios.push((await warmLive()).ms / frame);
+      await warm.page.close();
     }
     console.log(
       `cold start on ${network.name} (${String(network.latency)} ms, ${String(network.kbps)} kbps), CPU 4x, ${String(RUNS)} runs`,
@@ -113,7 +129,12 @@ try {
     );
     console.log(`  ratio of each run: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`);
     console.log(`  ratio: median ${median(ratios).toFixed(2)}x (goal ${network.goal.toFixed(1)}x)`);
+    console.log(
+      `  warm, the service worker in control: ${warmRatios.map((ratio) => ratio.toFixed(2)).join(' ')}`,
+    );
+    console.log(`  warm ratio: median ${median(warmRatios).toFixed(2)}x (goal 1.2x)`);
   }
+  await installed.close();
 } finally {
   await browser.close();
   await kestrix.app.close();

@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
+import { startChunks } from './start_chunks';
 
 /**
  * Writes the first screen's style sheets into the page instead of linking them. Linked, each was
  * one more request before the first paint: through the service worker on a warm start, over the
- * network on a cold one. They are the sheets of the entry and of the app code it loads once the
- * page's copy of the first screen is on screen.
+ * network on a cold one. They are the sheets of the entry and of the code the start loads before
+ * the Respond screen is live.
  *
  * The sheets are taken off their chunks before the page and the chunks are written, so that
  * neither links them: a chunk loaded later would otherwise link them again after its own sheet,
@@ -19,11 +20,10 @@ export function firstSheetInPage(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         const entry = Object.values(bundle).find((output) => output.type === 'chunk' && output.isEntry);
-        const chunks =
-          entry?.type === 'chunk' ? [entry, ...entry.dynamicImports.map((file) => bundle[file])] : [];
+        const chunks = entry?.type === 'chunk' ? [entry, ...startChunks(entry, bundle)] : [];
         const sources: string[] = [];
         for (const chunk of chunks) {
-          const sheets = chunk?.type === 'chunk' ? chunk.viteMetadata?.importedCss : undefined;
+          const sheets = chunk.viteMetadata?.importedCss;
           if (!sheets) continue;
           for (const file of sheets) {
             const asset = bundle[file];

@@ -1,4 +1,5 @@
 import { Window } from 'happy-dom';
+import { startChunks } from './start_chunks';
 import { createServer, type Plugin, type Rolldown } from 'vite';
 
 /** Every name of the window and the classes it inherits from, down to its base. */
@@ -56,7 +57,8 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
  * script comes after it.
  *
  * The script loads the app's code once the copy is on screen; the page fetches that code (the
- * chunks the entry loads, and theirs) from the start, so that it is there by then.
+ * chunks the start loads before the Respond screen is live, and theirs) from the start, so that
+ * it is there by then.
  */
 function scriptAfterFirstScreen(
   html: string,
@@ -69,11 +71,9 @@ function scriptAfterFirstScreen(
   const [tag, src] = found;
   const base = src.slice(0, src.length - entry.fileName.length);
   const code = new Set<string>();
-  for (const file of entry.dynamicImports) {
-    code.add(file);
-    const chunk = bundle[file];
-    if (chunk?.type === 'chunk')
-      for (const imported of chunk.imports) if (imported !== entry.fileName) code.add(imported);
+  for (const chunk of startChunks(entry, bundle)) {
+    code.add(chunk.fileName);
+    for (const imported of chunk.imports) if (imported !== entry.fileName) code.add(imported);
   }
   const preloads = [...code].map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`);
   const moved = tag.trim().replace('<script type="module"', '<script type="module" async');
