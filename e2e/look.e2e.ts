@@ -127,6 +127,8 @@ async function tour(page: Page, visit: Visit): Promise<void> {
 const SCREENS = SCREEN_TABS.map((tab) => tab.tabText);
 
 test('signed out, every screen passes the accessibility check and says what to do', async ({ page }) => {
+  // A check of every screen in turn: slow by nature, and slower on a loaded machine.
+  test.slow();
   await page.goto('/');
   const found: string[] = [];
   for (const tab of SCREENS) {
@@ -153,6 +155,7 @@ for (const [width, height] of [
     test.use({ viewport: { width, height }, isMobile: width < 500, hasTouch: width < 500 });
 
     test('every screen and pop-up passes the accessibility check', async ({ page }) => {
+      test.slow();
       const errors = pageErrors(page);
       await signedIn(page, 1001);
       await page.goto('/');

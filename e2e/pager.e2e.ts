@@ -174,7 +174,8 @@ test("the demo's messages and the live call-out page newest first by time, each 
   expect(seen.map((m) => m.text)).toEqual(byTime.map((m) => m.message));
   // The live call-out comes first, the demo's messages after it, newest to oldest.
   expect(seen[0]?.text).toBe('STRUCTURE FIRE - 4 Quarry Lane');
-  expect(seen[0]?.sent).toMatch(/^\d\d:\d\d, just now$/);
+  // Sent a moment ago: the minute may have turned since.
+  expect(seen[0]?.sent).toMatch(/^\d\d:\d\d, (just now|1 min ago)$/);
   for (const [n, m] of seen.entries()) {
     const time = byTime[n]?.message_time.slice(11) ?? '';
     expect(m.sent).toMatch(

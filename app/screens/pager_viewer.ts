@@ -13,6 +13,8 @@ export const pager = {
   pager_messages: [] as StoredPagerMessage[],
   /** Index of the message on show in `pager_messages`; -1 when none is on show. */
   pager_message_index: 0,
+  /** How often the member has paged, so that a feed answered after a page does not undo it. */
+  pages: 0,
 };
 
 const messageText = (): HTMLTextAreaElement => {
@@ -52,12 +54,14 @@ export function setPagerMessage(index: number, message?: StoredPagerMessage): vo
 export function show_next_message(): void {
   const next = pager.pager_message_index + 1;
   if (pager.pager_message_index < 0 || next >= pager.pager_messages.length) return;
+  pager.pages += 1;
   setPagerMessage(next, pager.pager_messages[next]);
 }
 
 export function show_previous_message(): void {
   const previous = pager.pager_message_index - 1;
   if (previous < 0 || previous >= pager.pager_messages.length) return;
+  pager.pages += 1;
   setPagerMessage(previous, pager.pager_messages[previous]);
 }
 

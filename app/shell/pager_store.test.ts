@@ -175,6 +175,23 @@ describe('the pager viewer', () => {
     expect(shown()).toEqual({ text: 'CALL 1', counter: '3/3' });
   });
 
+  it('keeps the message the member paged to while the feed was on its way, and goes to the newest when they did not', async () => {
+    const { viewer, store } = await viewerWith(3);
+    let answer: (response: Response) => void = () => undefined;
+    const later = () => new Promise<Response>((resolve) => (answer = resolve));
+    vi.stubGlobal('fetch', vi.fn(later));
+    store.refresh_pager_feed(true, () => undefined);
+    viewer.show_next_message();
+    answer(feedOf([message(1), message(2), message(3)])());
+    await settle();
+    expect(shown()).toEqual({ text: 'CALL 2', counter: '2/3' });
+
+    store.refresh_pager_feed(true, () => undefined);
+    answer(feedOf([message(1), message(2), message(3)])());
+    await settle();
+    expect(shown()).toEqual({ text: 'CALL 3', counter: '1/3' });
+  });
+
   it.each([
     ['the only message', 1, 0, { text: '', counter: '0/0' }, -1],
     ['the first of five', 5, 0, { text: 'CALL 4', counter: '1/4' }, 0],

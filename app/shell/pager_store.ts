@@ -100,6 +100,7 @@ export function refresh_pager_feed(initial: boolean, callback: () => void): void
     crew_id: shared.user.crew_id,
     station_id: shared.station.station_id,
   };
+  const pagesAtAsk = pager.pages;
   request('GET', '/dispatch/pager_feed', params, (body) => {
     const table = db_incidents;
     if (body === undefined || !table) {
@@ -112,7 +113,8 @@ export function refresh_pager_feed(initial: boolean, callback: () => void): void
       .then((selection) => {
         pager.pager_messages = selection;
         const first = selection[0];
-        if (initial && first) respond.setPagerMessage(0, first);
+        // The newest goes on show, unless the member paged while the feed was on its way.
+        if (initial && first && pager.pages === pagesAtAsk) respond.setPagerMessage(0, first);
         callback();
       })
       // A store that fails to write keeps what it had; the next feed tries again.
