@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 import { PAINTED, servePlainPage } from './paint';
+import { emulateNetwork, FOUR_G, SLOW_3G, type PhoneNetwork } from './phone_network';
 
 // A start on a phone's network: the Respond screen live (its first request to the server sent)
 // for a signed-in member, against the plain page's frame with its whole tab strip, each on the
@@ -11,26 +12,17 @@ import { PAINTED, servePlainPage } from './paint';
 
 const RUNS = 10;
 const NETWORKS = [
-  { name: 'slow 3G', latency: 400, kbps: 400, goal: 2.0 },
-  { name: '4G', latency: 40, kbps: 9000, goal: 1.3 },
-] as const;
+  { ...SLOW_3G, goal: 2.0 },
+  { ...FOUR_G, goal: 1.3 },
+];
 const BYTES_GOAL = 60 * 1024;
 
-type Network = (typeof NETWORKS)[number];
-
-async function phonePage(browser: Browser, network: Network, warm?: BrowserContext) {
+async function phonePage(browser: Browser, network: PhoneNetwork, warm?: BrowserContext) {
   const context = warm ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const bytesPerSecond = (network.kbps * 1000) / 8;
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: network.latency,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: bytesPerSecond,
-  });
+  await emulateNetwork(cdp, network);
   return { context, page, cdp };
 }
 

@@ -1,3 +1,4 @@
+import { emulateNetwork, FOUR_G, SLOW_3G } from './phone_network';
 import { chromium, type Page } from '@playwright/test';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 import { BETWEEN_RUNS_MS, benchPhone, tapRespond, WARM_UP_RUNS } from './bench_phone';
@@ -8,11 +9,7 @@ import { BETWEEN_RUNS_MS, benchPhone, tapRespond, WARM_UP_RUNS } from './bench_p
 
 const RUNS = 15;
 const A = 1001;
-const NETWORKS = [
-  { name: 'loopback', latency: 0, kbps: 0 },
-  { name: '4G', latency: 40, kbps: 9000 },
-  { name: 'slow 3G', latency: 400, kbps: 400 },
-] as const;
+const NETWORKS = [{ name: 'loopback', latency: 0, kbps: 0 }, FOUR_G, SLOW_3G];
 /** A tap within a second of the label changing belongs to the tap before. */
 const LABEL_SETTLE_MS = 1100;
 
@@ -40,16 +37,7 @@ try {
   for (const network of NETWORKS) {
     const a = await benchPhone(browser, kestrix.url, A);
     const cdp = await a.page.context().newCDPSession(a.page);
-    await cdp.send('Network.enable');
-    if (network.kbps > 0) {
-      const bytesPerSecond = (network.kbps * 1000) / 8;
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: network.latency,
-        downloadThroughput: bytesPerSecond,
-        uploadThroughput: bytesPerSecond,
-      });
-    }
+    if (network.kbps > 0) await emulateNetwork(cdp, network);
     const figures: number[] = [];
     for (let run = 0; run < RUNS + WARM_UP_RUNS; run++) {
       const confirmed = labelReads(a.page, 'Cancel Response');

@@ -13,6 +13,7 @@ const helpers = new Set([
   'load.ts',
   'paint.ts',
   'paced_load.ts',
+  'phone_network.ts',
   'server_child.ts',
   'server_thread.ts',
   'server_thread_worker.ts',

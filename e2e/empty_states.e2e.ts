@@ -1,19 +1,8 @@
 import { format } from 'date-fns';
-import { control, expect, tapTab, test } from './fixtures';
+import { control, expect, tapTab, test, TABS } from './fixtures';
 import { expectOnScreen } from './geometry';
 import { pageErrors } from './phone';
 import { signedIn } from './signed_in';
-
-const TABS = [
-  'Respond',
-  'Station',
-  'Incidents',
-  'Status',
-  'Availability',
-  'Rosters',
-  'Statistics',
-  'Settings',
-];
 
 test('signed out, the app asks the server for nothing that needs a member, on any tab', async ({ page }) => {
   const errors = pageErrors(page);

@@ -21,6 +21,18 @@ export function control(page: Page, screenId: string, localId: string) {
   return page.locator(`[data-screen="${screenId}"] [data-id="${localId}"]`);
 }
 
+/** The tab strip's tabs, in their order. */
+export const TABS = [
+  'Respond',
+  'Station',
+  'Incidents',
+  'Status',
+  'Availability',
+  'Rosters',
+  'Statistics',
+  'Settings',
+];
+
 /** Taps a tab of the tab strip by its text; the strip scrolls to reach it. */
 export async function tapTab(page: Page, text: string): Promise<void> {
   await page.locator('[data-id="mobiMenuStrip"] button', { hasText: text }).click();

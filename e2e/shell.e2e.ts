@@ -1,17 +1,7 @@
-import { control, expect, tapTab, test } from './fixtures';
+import { control, expect, tapTab, test, TABS } from './fixtures';
 import { boxOf, expectOnScreen } from './geometry';
 import { noSignalFor, pageErrors } from './phone';
 
-const TABS = [
-  'Respond',
-  'Station',
-  'Incidents',
-  'Status',
-  'Availability',
-  'Rosters',
-  'Statistics',
-  'Settings',
-];
 const SCREEN_IDS = [
   'respond',
   'station_availability',
