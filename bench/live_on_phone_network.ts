@@ -11,7 +11,9 @@ import { emulateNetwork, FOUR_G, SLOW_3G, type PhoneNetwork } from './phone_netw
 // worker in control).
 
 const RUNS = 10;
-const NETWORKS = [
+/** Loopback has no goal of its own for the cold start: the first paint's is the one there. */
+const NETWORKS: (PhoneNetwork & { goal?: number })[] = [
+  { name: 'loopback', latency: 0, kbps: 0 },
   { ...SLOW_3G, goal: 2.0 },
   { ...FOUR_G, goal: 1.3 },
 ];
@@ -22,7 +24,9 @@ async function phonePage(browser: Browser, network: PhoneNetwork, warm?: Browser
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await emulateNetwork(cdp, network);
+  // The requests are watched on every network; loopback is left as it is.
+  await cdp.send('Network.enable');
+  if (network.kbps > 0) await emulateNetwork(cdp, network);
   return { context, page, cdp };
 }
 
@@ -112,7 +116,7 @@ try {
       await warm.page.close();
     }
     console.log(
-      `cold start on ${network.name} (${String(network.latency)} ms, ${String(network.kbps)} kbps), CPU 4x, ${String(RUNS)} runs`,
+      `cold start on ${network.name}${network.kbps > 0 ? ` (${String(network.latency)} ms, ${String(network.kbps)} kbps)` : ''}, CPU 4x, ${String(RUNS)} runs`,
     );
     console.log(`  plain page's tab strip: median ${median(frames).toFixed(0)} ms`);
     console.log(`  Respond screen live (first request sent): median ${median(lives).toFixed(0)} ms`);
@@ -120,7 +124,8 @@ try {
       `  bytes on the wire before live: median ${(median(bytes) / 1024).toFixed(1)} KB (goal ${String(BYTES_GOAL / 1024)} KB)`,
     );
     console.log(`  ratio of each run: ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`);
-    console.log(`  ratio: median ${median(ratios).toFixed(2)}x (goal ${network.goal.toFixed(1)}x)`);
+    const goal = network.goal === undefined ? '' : ` (goal ${network.goal.toFixed(1)}x)`;
+    console.log(`  ratio: median ${median(ratios).toFixed(2)}x${goal}`);
     console.log(
       `  warm, the service worker in control: ${warmRatios.map((ratio) => ratio.toFixed(2)).join(' ')}`,
     );

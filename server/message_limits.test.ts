@@ -2,7 +2,12 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { KEY_HELD_MS } from './auth/api_keys';
-import { CHANNELS_PER_REQUEST, MESSAGE_BODY_LIMIT, MESSAGES_PER_REQUEST } from './message_limits';
+import {
+  CHANNELS_PER_REQUEST,
+  MESSAGE_BODY_LIMIT,
+  MESSAGES_PER_REQUEST,
+  REFUSED_HANDSHAKE_WAIT_MS,
+} from './message_limits';
 import { rawBayeux, type BayeuxReply } from './raw_bayeux';
 import { buildTestApp, type TestApp } from './test_app';
 
@@ -255,6 +260,14 @@ describe('delivery to a listener whose right has ended', () => {
       pager_message_id: 0,
       message_time: '2026-01-01 10:00',
     });
+
+  it('a refused handshake advises a wait before the next, not a handshake at once', async () => {
+    const refused = await raw.handshake({ api_key: 'f'.repeat(64), crew_id: 1001 });
+    expect(refused).toMatchObject({
+      successful: false,
+      advice: { reconnect: 'handshake', interval: REFUSED_HANDSHAKE_WAIT_MS },
+    });
+  });
 
   it('a key ended on another node: its open long poll hears nothing more, and the session ends', async () => {
     const phone = await t.credentials(2005);

@@ -11,6 +11,9 @@ export const CHANNELS_PER_REQUEST = 256;
 /** A web socket that has sent no message with a live key by then is closed. */
 export const SOCKET_HANDSHAKE_MS = 10_000;
 
+/** The wait that a refused handshake advises before the next; the app doubles it at each refusal. */
+export const REFUSED_HANDSHAKE_WAIT_MS = 1000;
+
 /** The Bayeux error of a request over the bounds; undefined when it is within them. */
 export function batchRefusal(messages: unknown[]): string | undefined {
   if (messages.length > MESSAGES_PER_REQUEST) {

@@ -7,7 +7,12 @@ import type { BoardRow, StationEvent, StationEventType } from '../contract/respo
 import { KEY_HELD_MS } from './auth/api_keys';
 import type { Listener, ListenerCheck } from './auth/listener_access';
 import type { MessageGate } from './message_gate';
-import { batchRefusal, MESSAGE_BODY_LIMIT, SOCKET_HANDSHAKE_MS } from './message_limits';
+import {
+  batchRefusal,
+  MESSAGE_BODY_LIMIT,
+  REFUSED_HANDSHAKE_WAIT_MS,
+  SOCKET_HANDSHAKE_MS,
+} from './message_limits';
 import {
   messageSessions,
   type MessageSessions,
@@ -138,6 +143,19 @@ export function createMessaging({
     },
   });
 
+  /**
+   * A refused handshake advises its phone to wait before the next: a phone that handshakes again
+   * at once (faye's own advice) sends dozens a second with a key that has ended, each a look-up.
+   */
+  const refusalAdvice = {
+    outgoing(message: Message, callback: (message: Message) => void) {
+      if (message.channel === '/meta/handshake' && message.successful === false) {
+        message.advice = { ...message.advice, reconnect: 'handshake', interval: REFUSED_HANDSHAKE_WAIT_MS };
+      }
+      callback(message);
+    },
+  };
+
   const client = adapter.getClient();
   client.addExtension({
     outgoing(message, callback) {
@@ -221,6 +239,7 @@ export function createMessaging({
         if (typeof clientId === 'string') own.ended(clientId);
       });
       adapter.addExtension(guard(listeners, addressOf));
+      adapter.addExtension(refusalAdvice);
       adapter.attach(server);
       // Every request and upgrade that the adapter would serve passes the gate first.
       for (const event of ['request', 'upgrade'] as const) {
