@@ -144,7 +144,9 @@ test("the demo's messages and the live call-out page newest first by time, each 
   // once the store has merged it, a moment after the answer.
   await swipe(a.page, control(a.page, 'respond', 'grid_responding'), -200);
   await expect.poll(() => feeds).toBe(3);
-  await a.page.waitForTimeout(300);
+  // On a loaded machine the merge can take a while; paging starts once the start-up has settled.
+  await a.page.waitForLoadState('networkidle');
+  await a.page.waitForTimeout(1000);
   const text = control(a.page, 'respond', 'incident_message');
   const counter = control(a.page, 'respond', 'pager_label');
   const sent = control(a.page, 'respond', 'pager_time');
