@@ -1,5 +1,18 @@
 import { vi } from 'vitest';
 
+/** The stored record of the member signed in on the phone of a unit test. */
+export const SIGNED_IN_MEMBER = {
+  api_key: 'k',
+  crew_id: 1001,
+  station_id: '11',
+  rank: 'SO',
+  family_name: 'Walker',
+  given_name: 'Ann',
+  background_css: 'rank_level_3',
+  qualifications: 'BA',
+  deployable: 1,
+};
+
 /** Lets the pending answers, timers of 0 ms and the work they start run to their end. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -144,27 +144,18 @@ describe('a station event that brings its board', () => {
     expect(hold).toHaveBeenCalledWith(11, board);
     expect(reread).not.toHaveBeenCalled();
 
-    // A member's response takes their rows from that board too (a node of its own, so that the
+    // A member's response takes their rows from that board too (at another station, so that the
     // event before is not a close one).
     const member = board[0]?.crew_id ?? 0;
     const published = vi.spyOn(t.messaging, 'publishStationEvent');
-    const other = stationDelivery({
-      db: t.db,
-      messaging: t.messaging,
-      forget: vi.fn(),
-      forgetAll: vi.fn(),
-      reread,
-      hold,
-      log: t.app.log,
-    });
-    await other.deliver({
+    await delivery.deliver({
       kind: 'event',
-      station: 11,
+      station: 12,
       type: 'responding',
       board: encodeBoard(board),
       crew: member,
     });
-    expect(published).toHaveBeenLastCalledWith(11, 'responding', {
+    expect(published).toHaveBeenLastCalledWith(12, 'responding', {
       crew_id: member,
       rows: board.filter((row) => row.crew_id === member),
     });

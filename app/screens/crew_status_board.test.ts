@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../test_helpers';
+import { SIGNED_IN_MEMBER, settle } from '../test_helpers';
 import type { BoardRow } from '../../contract/respond';
 import { clearRegistry } from '../ui/registry';
 import { countRows, markOf } from './crew_status_board';
@@ -75,17 +75,7 @@ describe('the counts', () => {
 });
 
 // The board on a built Respond screen, against stubbed answers.
-const USER = {
-  api_key: 'k',
-  crew_id: 1001,
-  station_id: '11',
-  rank: 'SO',
-  family_name: 'Walker',
-  given_name: 'Ann',
-  background_css: 'rank_level_3',
-  qualifications: 'BA',
-  deployable: 1,
-};
+const USER = SIGNED_IN_MEMBER;
 let boardAnswer: () => Response | Promise<Response>;
 let calls: string[];
 const q = (id: string) => document.querySelector<HTMLElement>(`[data-id="${id}"]`);

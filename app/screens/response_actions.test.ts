@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeServer, settle, type PendingRequest } from '../test_helpers';
+import { fakeServer, settle, SIGNED_IN_MEMBER, type PendingRequest } from '../test_helpers';
 import { KEEP_FOR_MS, KEPT_RESPONSE_KEY, readKeptResponse } from './kept_response';
 import type { respond as Respond } from './respond_logic';
 
-const USER = {
-  api_key: 'k',
-  crew_id: 1001,
-  station_id: '11',
-  rank: 'SO',
-  family_name: 'Walker',
-  given_name: 'Ann',
-};
+const USER = SIGNED_IN_MEMBER;
 const TAPPED_AT = new Date(2027, 0, 2, 21, 4).getTime();
 
 let clock = 0;

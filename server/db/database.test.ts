@@ -18,6 +18,19 @@ function opened(databaseUrl: string): OpenDatabase {
   return database;
 }
 
+/** An empty database of its own, and a migrator that takes it to any migration. */
+async function emptyWithMigrator() {
+  const empty = await freshEmptyDatabase();
+  cleanUps.push(() => empty.remove());
+  const database = opened(empty.databaseUrl);
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
+    allowUnorderedMigrations: true,
+  });
+  return { database, migrator };
+}
+
 describe.skipIf(TEST_POSTGRES_URL !== undefined)('a SQLite file', () => {
   it('is written through to the disk (WAL, synchronous FULL) at every open, not only the first', async () => {
     const empty = await freshEmptyDatabase();
@@ -49,14 +62,7 @@ describe('the time zone of the stored times', () => {
 
 describe('the migration to one standing response', () => {
   it('keeps the newest of the standing duplicates an earlier race left, and every cancelled one', async () => {
-    const empty = await freshEmptyDatabase();
-    cleanUps.push(() => empty.remove());
-    const database = opened(empty.databaseUrl);
-    const migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
-      allowUnorderedMigrations: true,
-    });
+    const { database, migrator } = await emptyWithMigrator();
     expect((await migrator.migrateTo('002_standing_responses')).error).toBeUndefined();
     const { db } = database;
     await db.insertInto('regions').values({ id: 1, name: 'R' }).execute();
@@ -109,14 +115,7 @@ describe('the migration to one standing response', () => {
 
 describe('the migration to station memberships', () => {
   it('makes every member a member of their home station, so that a move can come back', async () => {
-    const empty = await freshEmptyDatabase();
-    cleanUps.push(() => empty.remove());
-    const database = opened(empty.databaseUrl);
-    const migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: () => Promise.resolve(migrations(database.dialect)) },
-      allowUnorderedMigrations: true,
-    });
+    const { database, migrator } = await emptyWithMigrator();
     expect((await migrator.migrateTo('010_pager_messages_by_time')).error).toBeUndefined();
     const { db } = database;
     await db.insertInto('regions').values({ id: 1, name: 'R' }).execute();
