@@ -1,7 +1,7 @@
 import { issueApiKey } from '../server/auth/api_keys';
 import { createDatabase, startCluster } from '../server/db/postgres_cluster';
 import { DEMO_CREW_ID, DEMO_STATION_ID } from '../server/db/seed';
-import { startBenchServer } from './bench_server';
+import { median, startBenchServer } from './bench_server';
 import { compareWithHello, helloServer, listen } from './load';
 
 // Requests per second of the crew status board request at 50 concurrent connections, on SQLite
@@ -30,7 +30,12 @@ const targets = await Promise.all(
   })),
 );
 try {
-  await compareWithHello(helloPort, targets, 0.5);
+  const [onSqlite = [], onPostgres = []] = await compareWithHello(helloPort, targets, 0.5);
+  // Each round's two figures come from the same minute of the machine, so their ratio is steadier.
+  const perRound = onPostgres.map((ratio, round) => ratio / (onSqlite[round] ?? NaN));
+  console.log(
+    `PostgreSQL / SQLite: median ${median(perRound).toFixed(2)}, ${Math.min(...perRound).toFixed(2)} to ${Math.max(...perRound).toFixed(2)} (goal 0.8)`,
+  );
 } finally {
   await hello.close();
   for (const { server } of servers) await server.app.close();

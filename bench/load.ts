@@ -86,9 +86,13 @@ export interface Target {
 
 /**
  * Measures hello-world and each target in turn, ROUNDS times, and prints each round's figures
- * and the median of each target's ratio to the hello-world of its own round.
+ * and the median of each target's ratio to the hello-world of its own round; answers those ratios.
  */
-export async function compareWithHello(helloPort: number, targets: Target[], goal: number): Promise<void> {
+export async function compareWithHello(
+  helloPort: number,
+  targets: Target[],
+  goal: number,
+): Promise<number[][]> {
   console.log(
     `${String(CONNECTIONS)} connections, ${String(MEASURE_MS / 1000)} s each after ${String(WARM_UP_MS)} ms of warm-up, ${String(ROUNDS)} rounds`,
   );
@@ -112,4 +116,5 @@ export async function compareWithHello(helloPort: number, targets: Target[], goa
       `${target.name} / hello-world: median ${median(values).toFixed(2)}, ${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)} (goal ${goal.toFixed(1)})`,
     );
   }
+  return ratios;
 }

@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const delivery = stationDelivery({
     db,
     messaging,
-    forget: (stationId) => forgetStation({ db, boards, dayBoards }, stationId),
+    forget: (stationId, type) => forgetStation({ db, boards, dayBoards }, stationId, type),
     forgetAll: () => forgetAllStations({ db, boards, dayBoards }),
     reread: (stationId) => boards.get(stationId),
     hold: (stationId, board) => boards.hold(stationId, board),

@@ -1,7 +1,7 @@
 import { subMinutes } from 'date-fns';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { EVENTS_WITH_ROWS, type BoardRow } from '../contract/respond';
+import { EVENTS_WITH_ROWS, type BoardRow, type StationEventType } from '../contract/respond';
 import type { Database } from './db/schema';
 import { decodeBoard } from './respond/board_payload';
 import type { Messaging } from './messaging';
@@ -24,8 +24,8 @@ export const CLOSE_EVENTS_MS = 50;
 export interface DeliveryOptions {
   db: Kysely<Database>;
   messaging: Messaging;
-  /** Drops whatever this node holds for the station (its boards). */
-  forget: (stationId: number) => void;
+  /** Drops whatever this node holds for the station after a change of the type (any, if none). */
+  forget: (stationId: number, type?: StationEventType) => void;
   /** Drops whatever this node holds for every station. */
   forgetAll: () => void;
   /** Reads the station's crew board afresh and holds it; a failed read is only not held. */
@@ -91,7 +91,7 @@ export function stationDelivery({
       if (row) await sendNotice(row);
       return;
     }
-    forget(message.station);
+    forget(message.station, message.kind === 'event' ? message.type : undefined);
     if (message.kind !== 'event') return;
     const arrived = Date.now();
     const close = arrived - (lastEvent.get(message.station) ?? -Infinity) < CLOSE_EVENTS_MS;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { StationEventType } from '../contract/respond';
+import { EVENTS_WITH_ROWS, type StationEventType } from '../contract/respond';
 import { forgetAllMembers, forgetMembersOf } from './auth/held_members';
 import type { RouteContext } from './context';
 import { encodeBoard } from './respond/board_payload';
@@ -7,11 +7,19 @@ import { encodeBoard } from './respond/board_payload';
 /** What a node holds for its stations: the crew boards, the day boards and the members' rows. */
 export type HeldAnswers = Pick<RouteContext, 'db' | 'boards' | 'dayBoards'>;
 
-/** Drops everything this node holds for the station: the one place where held answers end. */
-export function forgetStation({ db, boards, dayBoards }: HeldAnswers, stationId: number): void {
+/**
+ * Drops what this node holds for the station after a change of the given type (any change when
+ * none is named): the one place where held answers end. A response writes only the responses,
+ * so the members' rows stay held, and a member's tap right after it needs no read of its row.
+ */
+export function forgetStation(
+  { db, boards, dayBoards }: HeldAnswers,
+  stationId: number,
+  type?: StationEventType,
+): void {
   boards.changed(stationId);
   dayBoards.changed(stationId);
-  forgetMembersOf(db, stationId);
+  if (type === undefined || !EVENTS_WITH_ROWS.includes(type)) forgetMembersOf(db, stationId);
 }
 
 /** Drops everything this node holds for every station. */
@@ -37,7 +45,7 @@ export async function stationChanged(
   type?: StationEventType,
   crewId?: number,
 ): Promise<void> {
-  forgetStation(context, stationId);
+  forgetStation(context, stationId, type);
   try {
     if (type === undefined) {
       await context.bus.send({ kind: 'changed', station: stationId });

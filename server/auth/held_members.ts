@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { compiledOnce } from '../db/compiled_once';
 import type { CrewTable, Database } from '../db/schema';
-import { ANSWER_HELD_MS } from '../station_answers';
+import { KEY_HELD_MS } from './api_keys';
 
 type CrewRow = Selectable<CrewTable>;
 
@@ -27,9 +27,10 @@ const memberQuery = compiledOnce({ id: -1 }, (db, { id }) =>
 );
 
 /**
- * The member's row, as read within the last `ANSWER_HELD_MS`. Every request of a phone reads it,
- * and the phones of a station all ask at once after a call-out; what requests take from it (the
- * ID, the home station) changes only with a change of station, which forgets it on every node.
+ * The member's row, as read within the last `KEY_HELD_MS`: as long as the key that names it is
+ * held, so that a tap after the board's 5-second reload finds it. Every request of a phone reads
+ * it, and the phones of a station all ask at once after a call-out; what requests take from it
+ * (the ID, the home station) changes only with a change of station, which forgets it on every node.
  */
 export async function memberRow(db: Kysely<Database>, crewId: number): Promise<CrewRow | undefined> {
   const rows = heldRowsOf(db);
@@ -42,7 +43,7 @@ export async function memberRow(db: Kysely<Database>, crewId: number): Promise<C
     return undefined;
   }
   if (rows.size >= MEMBERS_HELD) rows.clear();
-  rows.set(crewId, { row, until: now + ANSWER_HELD_MS });
+  rows.set(crewId, { row, until: now + KEY_HELD_MS });
   return row;
 }
 

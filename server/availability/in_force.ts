@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, ExpressionWrapper, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
 import { nowStored } from '../time';
 import { FLEXIBLE_REASON } from '../../contract/reasons';
@@ -8,6 +8,27 @@ export interface AvailabilityNow {
   unavailable: boolean;
   /** A flexible work period is in force. */
   flexi: boolean;
+}
+
+/**
+ * Whether a period of the crew row's member is in force at `now` with the flexible reason
+ * (`flexible`) or any other: a look-up on the member's periods by time, for a query over crew
+ * rows that needs their availability in the same statement.
+ */
+export function periodInForce(
+  eb: ExpressionBuilder<Database, 'crew'>,
+  now: string,
+  flexible: boolean,
+): ExpressionWrapper<Database, 'crew', SqlBool> {
+  return eb.exists(
+    eb
+      .selectFrom('availability_periods as period')
+      .select('period.id')
+      .whereRef('period.crew_id', '=', 'crew.id')
+      .where('period.start_time', '<=', now)
+      .where('period.end_time', '>', now)
+      .where('period.reason', flexible ? '=' : '<>', FLEXIBLE_REASON),
+  );
 }
 
 /**

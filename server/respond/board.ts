@@ -2,7 +2,7 @@ import { subMinutes } from 'date-fns';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { Compile } from 'typebox/compile';
 import { BOARD_GROUPS, BoardRow, boardOrder, MAX_DELAY_MINUTES } from '../../contract/respond';
-import { availabilityNow } from '../availability/in_force';
+import { periodInForce } from '../availability/in_force';
 import type { Database } from '../db/schema';
 import { parseStrict, STORED_FORMAT, toStored } from '../time';
 
@@ -100,10 +100,14 @@ function groupOf(row: Omit<BoardRow, 'group'>): (typeof BOARD_GROUPS)[number] {
   return 'Unavailable';
 }
 
-/** The crew rows of a board: the members that `which` picks, with their sign-on at the station. */
+/**
+ * The crew rows of a board: the members that `which` picks, with their sign-on at the station and
+ * the periods in force now, in one statement, since a response waits for its board.
+ */
 function crewOfBoard(
   db: Kysely<Database>,
   stationId: number,
+  now: string,
   which: (eb: ExpressionBuilder<Database, 'crew' | 'sign_ons'>) => Expression<SqlBool>,
 ) {
   return db
@@ -123,6 +127,8 @@ function crewOfBoard(
       'sign_ons.crew_id as signed_on',
       'sign_ons.appliance',
       'sign_ons.position',
+      (eb) => periodInForce(eb, now, false).as('unavailable_now'),
+      (eb) => periodInForce(eb, now, true).as('flexi_now'),
     ])
     .where(which)
     .execute();
@@ -140,7 +146,7 @@ export async function stationCrewStatus(
   log: BoardLog = silent,
 ): Promise<BoardRow[]> {
   const [members, responses] = await Promise.all([
-    crewOfBoard(db, stationId, (eb) =>
+    crewOfBoard(db, stationId, now, (eb) =>
       eb.or([eb('crew.station_id', '=', stationId), eb('sign_ons.station_id', '=', stationId)]),
     ),
     liveResponses(db, stationId, now, log),
@@ -152,16 +158,13 @@ export async function stationCrewStatus(
       ? members
       : [
           ...members,
-          ...(await crewOfBoard(db, stationId, (eb) => eb('crew.id', 'in', respondingFromElsewhere))),
+          ...(await crewOfBoard(db, stationId, now, (eb) => eb('crew.id', 'in', respondingFromElsewhere))),
         ];
-  const availability = await availabilityNow(
-    db,
-    crew.map((member) => member.id),
-    now,
-  );
 
   const rows = crew.flatMap((member): BoardRow[] => {
-    const status = availability.get(member.id);
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    const unavailable = Boolean(member.unavailable_now);
+    const flexi = Boolean(member.flexi_now);
     const response = responses.get(member.id);
     const loggedIn = member.signed_on !== null;
     const row = {
@@ -175,8 +178,8 @@ export async function stationCrewStatus(
       background_css: member.background_css,
       logon_position: loggedIn ? (member.position ?? '') : null,
       deployable: member.deployable,
-      available: status?.unavailable || status?.flexi ? 0 : 1,
-      flexi: status?.flexi && !status.unavailable ? 1 : 0,
+      available: unavailable || flexi ? 0 : 1,
+      flexi: flexi && !unavailable ? 1 : 0,
       logged_in: loggedIn ? 1 : 0,
       responding: response ? 1 : 0,
       delayed: response?.delayed_minutes ?? 0,
