@@ -19,7 +19,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['server/db/test_templates.ts'],
+          globalSetup: ['server/testing/test_templates.ts'],
         },
       },
     ],

@@ -1,5 +1,5 @@
 import { issueApiKey } from '../server/auth/api_keys';
-import { createDatabase, startCluster } from '../server/db/postgres_cluster';
+import { createDatabase, startCluster } from '../server/testing/postgres_cluster';
 import { DEMO_CREW_ID, DEMO_STATION_ID } from '../server/db/seed';
 import { median, startBenchServer } from './bench_server';
 import { compareWithHello, helloServer, listen } from './load';

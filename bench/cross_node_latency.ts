@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import { createDatabase, startCluster } from '../server/db/postgres_cluster';
+import { createDatabase, startCluster } from '../server/testing/postgres_cluster';
 import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
 import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
 

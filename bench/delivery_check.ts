@@ -1,6 +1,6 @@
 import { issueApiKey } from '../server/auth/api_keys';
 import { KEY_HELD_MS } from '../server/auth/api_keys';
-import { rawBayeux } from '../server/raw_bayeux';
+import { rawBayeux } from '../server/testing/raw_bayeux';
 import { median, startBenchServer } from './bench_server';
 
 // What asking each listener's right again costs a publish: a station event published to 500

@@ -1,5 +1,5 @@
 import { openDatabase } from '../server/db/database';
-import { startTestPushService } from '../server/push/test_push_service';
+import { startTestPushService } from '../server/testing/test_push_service';
 import { median } from './bench_server';
 import { pacedLoad } from './paced_load';
 import { percentile, signInOverHttp, startServerChild } from './server_child';

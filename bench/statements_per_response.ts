@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { issueApiKey } from '../server/auth/api_keys';
-import { createDatabase, startCluster } from '../server/db/postgres_cluster';
+import { createDatabase, startCluster } from '../server/testing/postgres_cluster';
 import { DEMO_STATION_ID } from '../server/db/seed';
 import { startBenchServer } from './bench_server';
 

@@ -1,5 +1,5 @@
 import { control, expect, tapTab, test } from './fixtures';
-import { rawBayeux } from '../server/raw_bayeux';
+import { rawBayeux } from '../server/testing/raw_bayeux';
 import { badgeOf, boardRow, groupRows, phoneOf } from './phone';
 import { respondAs, signInRecords } from './signed_in';
 import { fillSignIn, openSettings, overlay, settings } from './sign_in_form';

@@ -3,7 +3,7 @@ import {
   startTestPushService,
   type TestPushService,
   type TestSubscriber,
-} from '../server/push/test_push_service';
+} from '../server/testing/test_push_service';
 import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
 import { startServer, type KestrixServer } from './server_process';
 import { signedIn, signInRecords } from './signed_in';

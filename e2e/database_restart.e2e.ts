@@ -1,7 +1,7 @@
 import { request as requests, test } from '@playwright/test';
 import pg from 'pg';
-import { createDatabase, startCluster, type PostgresCluster } from '../server/db/postgres_cluster';
-import { TEST_POSTGRES_URL } from '../server/db/test_database';
+import { createDatabase, startCluster, type PostgresCluster } from '../server/testing/postgres_cluster';
+import { TEST_POSTGRES_URL } from '../server/testing/test_database';
 import { expect } from './fixtures';
 import { signInRecords } from './signed_in';
 import { startServer, type KestrixServer } from './server_process';

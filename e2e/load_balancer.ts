@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../server/db/postgres_cluster';
+import { freePort } from '../server/testing/postgres_cluster';
 
 /** The node that answered, as the test's load balancer tells it in a header. */
 export const UPSTREAM_HEADER = 'x-kestrix-upstream';

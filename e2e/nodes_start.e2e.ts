@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
-import { freshEmptyDatabase, TEST_POSTGRES_URL } from '../server/db/test_database';
+import { freshEmptyDatabase, TEST_POSTGRES_URL } from '../server/testing/test_database';
 import { expect } from './fixtures';
 import { ADMIN_TOKEN, DEMO_PASSWORD, launchServer, startServer, stopServerChild } from './server_process';
 

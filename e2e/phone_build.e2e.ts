@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { request as apiRequest } from '@playwright/test';
 import { build } from 'vite';
-import { freePort } from '../server/db/postgres_cluster';
+import { freePort } from '../server/testing/postgres_cluster';
 import { serveAppFiles } from './app_files';
 import { control, expect, tapTab, test } from './fixtures';
 import { badgeOf, groupRows, pageErrors } from './phone';

@@ -1,7 +1,7 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { freshEmptyDatabase } from '../server/db/test_database';
+import { freshEmptyDatabase } from '../server/testing/test_database';
 
 const run = promisify(execFile);
 const TSX = path.resolve('node_modules', '.bin', 'tsx');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/db/database';
-import { addAttendance } from '../server/test_app';
+import { addAttendance } from '../server/testing/test_app';
 import { control, expect, tapTab, test } from './fixtures';
 import { signedIn } from './signed_in';
 import type { KestrixServer } from './server_process';

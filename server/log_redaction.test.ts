@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_PASSWORD } from './test_app';
+import { buildTestApp, TEST_PASSWORD } from './testing/test_app';
 import { redactUrl } from './log_redaction';
 import { readSettings } from './settings';
 

@@ -8,8 +8,8 @@ import {
   MESSAGES_PER_REQUEST,
   REFUSED_HANDSHAKE_WAIT_MS,
 } from './message_limits';
-import { rawBayeux, type BayeuxReply } from './raw_bayeux';
-import { buildTestApp, type TestApp } from './test_app';
+import { rawBayeux, type BayeuxReply } from './testing/raw_bayeux';
+import { buildTestApp, type TestApp } from './testing/test_app';
 
 const SOCKET_HANDSHAKE_MS = 1000;
 const handshakeOf = (ext?: object) => ({

@@ -4,7 +4,7 @@ import { encodeBoard } from './respond/board_payload';
 import { stationCrewStatus } from './respond/board';
 import { nowStored } from './time';
 import { CLOSE_EVENTS_MS, newestPagerMessage, stationDelivery } from './station_delivery';
-import { buildTestApp, type TestApp } from './test_app';
+import { buildTestApp, type TestApp } from './testing/test_app';
 
 let t: TestApp;
 beforeEach(async () => {

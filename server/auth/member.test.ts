@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCredentials } from '../../contract/credentials';
 import { typed } from '../context';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 import { memberOf, requireMember } from './member';
 
 let t: TestApp;

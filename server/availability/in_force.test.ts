@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 import { availabilityNow } from './in_force';
 
 let t: TestApp;

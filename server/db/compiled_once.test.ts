@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { compiledOnce } from './compiled_once';
 import type { Database } from './schema';
-import { freshTestDatabase, type TestDatabase } from './test_database';
+import { freshTestDatabase, type TestDatabase } from '../testing/test_database';
 
 const opened: TestDatabase[] = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { createMessaging } from '../messaging';
 import { readSettings } from '../settings';
 import { migrations, openDatabase, prepareDatabase, type OpenDatabase } from './database';
 import { seedDemo } from './seed';
-import { freshEmptyDatabase, TEST_PASSWORD, TEST_POSTGRES_URL } from './test_database';
+import { freshEmptyDatabase, TEST_PASSWORD, TEST_POSTGRES_URL } from '../testing/test_database';
 
 const cleanUps: (() => Promise<void>)[] = [];
 afterEach(async () => {

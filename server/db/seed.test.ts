@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toStored } from '../time';
 import { seedDemo } from './seed';
-import { freshTestDatabase, TEST_PASSWORD } from './test_database';
+import { freshTestDatabase, TEST_PASSWORD } from '../testing/test_database';
 
 describe('the demo data', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADDRESS_REFUSALS, ID_REFUSALS } from '../auth/sign_in_limit';
-import { TEST_POSTGRES_URL } from '../db/test_database';
-import { buildTestApp, TEST_PASSWORD, type TestApp } from '../test_app';
+import { TEST_POSTGRES_URL } from '../testing/test_database';
+import { buildTestApp, TEST_PASSWORD, type TestApp } from '../testing/test_app';
 import { postgresCounterStore } from './postgres_counter_store';
 
 describe.skipIf(TEST_POSTGRES_URL === undefined)('the counters shared by the nodes on PostgreSQL', () => {

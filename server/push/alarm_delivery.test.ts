@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 import { FAILURES_BEFORE_SET_ASIDE } from './device_health';
 import { pruneReceipts } from './receipts';
-import { startTestPushService, type TestPushService, type TestSubscriber } from './test_push_service';
+import {
+  startTestPushService,
+  type TestPushService,
+  type TestSubscriber,
+} from '../testing/test_push_service';
 
 const TOKEN = 'admin-token-for-delivery';
 let t: TestApp;

@@ -1,10 +1,10 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 import type { HostResolver, ResolvedAddress } from './endpoint_address';
 import { isPublicUnicast } from './endpoint_address';
-import { startTestPushService, type TestPushService } from './test_push_service';
+import { startTestPushService, type TestPushService } from '../testing/test_push_service';
 
 const TOKEN = 'admin-token-for-endpoints';
 /** A public address of the documentation's kind that no test ever connects to. */

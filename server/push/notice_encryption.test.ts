@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { noticeEncryption, type NoticeEncryption } from './notice_encryption';
-import { startTestPushService, type TestPushService } from './test_push_service';
+import { startTestPushService, type TestPushService } from '../testing/test_push_service';
 
 let service: TestPushService;
 let encryption: NoticeEncryption;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_POSTGRES_URL } from '../db/test_database';
-import { buildTestApp, type TestApp } from '../test_app';
+import { TEST_POSTGRES_URL } from '../testing/test_database';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 import { stationCrewStatus } from './board';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { addDays, addMinutes, format, startOfDay, subMinutes } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 let own: { api_key: string; crew_id: number };

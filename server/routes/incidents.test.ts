@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Incident, IncidentCrewAnswer, RegionEntry, SubscriptionRecord } from '../../contract/incidents';
 import { cancelResponse, recordResponse } from '../respond/responses';
-import { addAttendance, buildTestApp, type TestApp } from '../test_app';
+import { addAttendance, buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 let member: { api_key: string; crew_id: number };

@@ -9,8 +9,12 @@ import { stationListeners } from '../push/audience';
 import { MAX_DEVICES_PER_MEMBER } from '../push/devices';
 import { loadVapid } from '../push/vapid';
 import { readSettings } from '../settings';
-import { startTestPushService, type TestPushService, type TestSubscriber } from '../push/test_push_service';
-import { buildTestApp, type TestApp } from '../test_app';
+import {
+  startTestPushService,
+  type TestPushService,
+  type TestSubscriber,
+} from '../testing/test_push_service';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 const TOKEN = 'admin-token-for-push';
 let t: TestApp;

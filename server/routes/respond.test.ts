@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardRow } from '../../contract/respond';
-import { TEST_POSTGRES_URL } from '../db/test_database';
-import { buildTestApp, type TestApp } from '../test_app';
+import { TEST_POSTGRES_URL } from '../testing/test_database';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 import { nowStored } from '../time';
 
 let t: TestApp;

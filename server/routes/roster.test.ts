@@ -3,7 +3,7 @@ import { addRoster } from '../cli/commands/add_roster';
 import { rosterAssign } from '../cli/commands/roster_assign';
 import { UsageError } from '../cli/commands';
 import { readSettings } from '../settings';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 let member: { api_key: string; crew_id: number };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 // Demo station 11 has six deployable seniors, five deployable crew (rank level 1) and one
 // member, Tamba (1012), who is not deployable. The day is far from the demo periods.

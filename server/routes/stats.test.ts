@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAttendance, buildTestApp, type TestApp } from '../test_app';
+import { addAttendance, buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 let member: { api_key: string; crew_id: number };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../settings';
-import { buildTestApp, type TestApp } from '../../test_app';
+import { buildTestApp, type TestApp } from '../../testing/test_app';
 import { UsageError, type AdminCommand } from '../commands';
 import { addMembership } from './add_membership';
 import { fireBan } from './fire_ban';

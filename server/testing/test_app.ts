@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { alarmSenderOf, buildApp } from './app';
-import type { HttpTimeouts } from './http_timeouts';
-import { issueApiKey } from './auth/api_keys';
-import { openDatabase } from './db/database';
-import type { Database } from './db/schema';
-import { freshTestDatabase, TEST_PASSWORD, type TestDatabase } from './db/test_database';
-import { createMessaging, type Messaging } from './messaging';
-import type { AlarmSenderOptions } from './push/sender';
-import { readSettings } from './settings';
+import { alarmSenderOf, buildApp } from '../app';
+import type { HttpTimeouts } from '../http_timeouts';
+import { issueApiKey } from '../auth/api_keys';
+import { openDatabase } from '../db/database';
+import type { Database } from '../db/schema';
+import { freshTestDatabase, TEST_PASSWORD, type TestDatabase } from './test_database';
+import { createMessaging, type Messaging } from '../messaging';
+import type { AlarmSenderOptions } from '../push/sender';
+import { readSettings } from '../settings';
 
 export { TEST_PASSWORD };
 

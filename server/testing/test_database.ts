@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { migrate, openDatabase, type OpenDatabase } from './database';
+import { migrate, openDatabase, type OpenDatabase } from '../db/database';
 import { createDatabase, dropDatabase, freshDatabaseName } from './postgres_cluster';
-import { seedDemo } from './seed';
+import { seedDemo } from '../db/seed';
 
 /** The password of every member in the tests' demo data. */
 export const TEST_PASSWORD = 'test-password';
