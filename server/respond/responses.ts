@@ -1,11 +1,16 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled_once';
-import { STANDING_RESPONSE_KEY } from '../db/migrations/003_one_standing_response';
 import type { Database } from '../db/schema';
 import { nowStored } from '../time';
 
 // A member's tap on the Respond screen runs these, after the server may have been idle for a
 // while: each is compiled once (see `compiledOnce`).
+
+/**
+ * The conflict target of an upsert of a standing response: the expression of the unique index
+ * `responses_one_standing` (migration 003), which keeps its own copy as it was made.
+ */
+const STANDING_RESPONSE_KEY = sql`crew_id, station_id, (coalesce(incident_id, 0))`;
 
 // A type, not an interface: the placeholders are read as a record of names.
 type StandingResponse = {

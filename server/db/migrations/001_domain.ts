@@ -1,5 +1,7 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database';
+
+/** The databases this migration was written for, as they stood then. */
+type DialectName = 'sqlite' | 'postgres';
 
 /** The whole domain: stations and crew, sign-ons and responses, pager messages and incidents,
  * availability, push subscriptions, rosters and themes. */

@@ -22,6 +22,3 @@ export const oneStandingResponseMigration: Migration = {
       where cancelled_at is null`.execute(db);
   },
 };
-
-/** The conflict target that names the index above, for an upsert of a standing response. */
-export const STANDING_RESPONSE_KEY = sql`crew_id, station_id, (coalesce(incident_id, 0))`;

@@ -1,5 +1,7 @@
 import { type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database';
+
+/** The databases this migration was written for, as they stood then. */
+type DialectName = 'sqlite' | 'postgres';
 
 /**
  * Web Push: the server's VAPID key pair, the members' devices (one push subscription each), and
