@@ -1,11 +1,14 @@
 import { chromium } from '@playwright/test';
 import { createDatabase, startCluster } from '../server/testing/postgres_cluster';
-import { buildAppOnce, chromiumPath, median, startBenchServer } from './bench_server';
+import { buildAppOnce, chromiumPath, median } from './bench_server';
 import { benchPhone, tapToBoard, WARM_UP_RUNS } from './bench_phone';
+import { startServerThread } from './server_thread';
 
 // From phone A's tap on "Respond Now" to phone B's board showing A, with two nodes on one
 // PostgreSQL database (a private cluster): B on A's node, and B on the other node, in one run.
-// Both go through the database's LISTEN/NOTIFY; the second adds the other node's delivery.
+// Both go through the database's LISTEN/NOTIFY; the second adds the other node's delivery. Each
+// node has a thread of its own, as each has a process of its own in the field: on one thread, the
+// other node's delivery waited for the first's.
 
 const RUNS = 15;
 const A = 1001;
@@ -14,10 +17,9 @@ const B = 1007;
 const cluster = await startCluster();
 const appDir = await buildAppOnce();
 const databaseUrl = await createDatabase(cluster.url, 'kestrix');
-const nodes = [
-  await startBenchServer(appDir, {}, databaseUrl),
-  await startBenchServer(appDir, {}, databaseUrl),
-];
+// One after the other: the first migrates the database and loads the demo data.
+const nodes = [await startServerThread(appDir, databaseUrl)];
+nodes.push(await startServerThread(appDir, databaseUrl));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const [one, two] = nodes.map((node) => node.url) as [string, string];
@@ -34,6 +36,6 @@ try {
   console.log(`ratio, other node / same node: ${(other / same).toFixed(2)}x`);
 } finally {
   await browser.close();
-  for (const node of nodes) await node.app.close();
+  for (const node of nodes) await node.close();
   await cluster.dispose();
 }

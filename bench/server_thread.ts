@@ -23,13 +23,16 @@ export interface ServerThread {
   close(): Promise<void>;
 }
 
-/** The bench server (`startBenchServer`) with the app folder given, on a worker thread. */
-export async function startServerThread(appDir: string): Promise<ServerThread> {
+/**
+ * The bench server (`startBenchServer`) with the app folder given, on a worker thread; on the
+ * database given, or a fresh one in memory.
+ */
+export async function startServerThread(appDir: string, databaseUrl?: string): Promise<ServerThread> {
   const workerFile = new URL('./server_thread_worker.ts', import.meta.url).href;
   // A worker does not inherit the TypeScript loader: it registers it before loading the server.
   const worker = new Worker(
     `import { register } from 'tsx/esm/api'; register(); await import(${JSON.stringify(workerFile)});`,
-    { eval: true, workerData: { appDir } },
+    { eval: true, workerData: { appDir, databaseUrl } },
   );
   const url = await new Promise<string>((resolve, reject) => {
     const onMessage = (message: { url?: string }) => {

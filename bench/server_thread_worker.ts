@@ -9,7 +9,8 @@ import type { ThreadAnswer, ThreadRequest } from './server_thread';
 
 const port = parentPort;
 if (!port) throw new Error('the bench server thread runs as a worker');
-const { app, url, db, messaging } = await startBenchServer((workerData as { appDir: string }).appDir);
+const { appDir, databaseUrl } = workerData as { appDir: string; databaseUrl?: string };
+const { app, url, db, messaging } = await startBenchServer(appDir, {}, databaseUrl);
 
 async function answer(request: ThreadRequest): Promise<string | number | undefined> {
   switch (request.kind) {
