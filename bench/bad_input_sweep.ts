@@ -3,7 +3,7 @@ import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
-import { createMessaging } from '../server/messaging';
+import { createMessaging } from '../server/station_events/messaging';
 import { readSettings } from '../server/settings';
 
 // Every route of the server, each field it asks for tried with bad values (in a form body or a

@@ -8,7 +8,7 @@ import { buildApp } from '../server/app';
 import { buildAppFiles } from '../server/app_build';
 import { openDatabase, prepareDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
-import { createMessaging, type Messaging } from '../server/messaging';
+import { createMessaging, type Messaging } from '../server/station_events/messaging';
 import { readSettings } from '../server/settings';
 
 /** The built app in a folder of its own, made once per bench run. */

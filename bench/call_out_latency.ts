@@ -1,5 +1,5 @@
 import { chromium, type Page } from '@playwright/test';
-import { ANSWER_HELD_MS } from '../server/station_answers';
+import { ANSWER_HELD_MS } from '../server/station_events/answers';
 import { buildAppOnce, chromiumPath, median } from './bench_server';
 import { BETWEEN_RUNS_MS, benchPhone, tapOnce, WARM_UP_RUNS, watchOffScreen } from './bench_phone';
 import { startServerThread } from './server_thread';

@@ -2,7 +2,7 @@ import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from '../server/db/seed';
-import { createMessaging } from '../server/messaging';
+import { createMessaging } from '../server/station_events/messaging';
 import { readSettings } from '../server/settings';
 import { compareWithHello, helloServer, listen } from './load';
 

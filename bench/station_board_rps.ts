@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
-import { createMessaging } from '../server/messaging';
+import { createMessaging } from '../server/station_events/messaging';
 import { readSettings } from '../server/settings';
 import { compareWithHello, helloServer, listen } from './load';
 

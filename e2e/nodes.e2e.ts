@@ -1,7 +1,7 @@
 import { test as base, type APIRequestContext } from '@playwright/test';
 import faye, { type Client as BayeuxClient } from 'faye';
 import pg from 'pg';
-import { LISTENER_NAME } from '../server/postgres_bus';
+import { LISTENER_NAME } from '../server/station_events/postgres_bus';
 import { freshEmptyDatabase, TEST_POSTGRES_URL } from '../server/testing/test_database';
 import { control, expect, tapTab } from './fixtures';
 import { startLoadBalancer, UPSTREAM_HEADER, type LoadBalancer } from './load_balancer';

@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { buildAppIfStale } from './app_build';
 import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
-import { createMessaging } from './messaging';
+import { createMessaging } from './station_events/messaging';
 import { loadVapid } from './push/vapid';
 import { readSettings } from './settings';
 import { adminTokenOfRun, callOutNote } from './start_notes';

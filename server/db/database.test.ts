@@ -1,7 +1,7 @@
 import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { createMessaging } from '../messaging';
+import { createMessaging } from '../station_events/messaging';
 import { readSettings } from '../settings';
 import { migrations, openDatabase, prepareDatabase, type OpenDatabase } from './database';
 import { seedDemo } from './seed';

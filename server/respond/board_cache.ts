@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BoardRow } from '../../contract/respond';
 import type { Database } from '../db/schema';
-import { ANSWER_HELD_MS, createStationAnswers } from '../station_answers';
+import { ANSWER_HELD_MS, createStationAnswers } from '../station_events/answers';
 import { stationCrewStatus, type BoardLog } from './board';
 
 export interface BoardCache {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PagerMessage, StoredCallOut } from '../../contract/dispatch';
 import { PAGER_FEED_LIMIT } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
-import type { StationBus } from '../station_bus';
+import type { StationBus } from '../station_events/bus';
 import { nowStored } from '../time';
 
 export class UnknownStation extends Error {}

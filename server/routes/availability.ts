@@ -25,7 +25,7 @@ import {
 } from '../availability/periods';
 import { memberOf, requireMember } from '../auth/member';
 import { typed, type Routes } from '../context';
-import { stationChanged } from '../station_events';
+import { stationChanged } from '../station_events/changes';
 import { DAY_FORMAT, parseStrict, WIRE_FORMAT, toStored } from '../time';
 
 type Times = { start_time: string; end_time: string };

@@ -21,7 +21,7 @@ import { memberOf, requireMember } from '../auth/member';
 import { mayMakeHome } from '../auth/station_access';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { noData, typed, type Routes } from '../context';
-import { stationChanged } from '../station_events';
+import { stationChanged } from '../station_events/changes';
 
 /** Sign-in tries per address, whatever the IDs; the rule of `signInLimit` holds per ID. */
 const SIGN_INS_PER_ADDRESS = { max: 20, timeWindow: '1 minute' };

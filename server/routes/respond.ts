@@ -14,7 +14,7 @@ import { noData, typed, type Routes } from '../context';
 import { limitResponses } from '../limits/response_limit';
 import { sendHeldJson } from '../held_json';
 import { cancelResponse, recordResponse } from '../respond/responses';
-import { stationChanged } from '../station_events';
+import { stationChanged } from '../station_events/changes';
 
 export const respondRoutes: Routes = (app, context) => {
   const { db } = context;

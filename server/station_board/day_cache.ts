@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { StationBoard, UnavailableRow } from '../../contract/station_availability';
 import type { Database } from '../db/schema';
-import { ANSWER_HELD_MS, createStationAnswers } from '../station_answers';
+import { ANSWER_HELD_MS, createStationAnswers } from '../station_events/answers';
 import { stationBoard, unavailableOfDay } from './queries';
 
 export interface DayBoardCache {

@@ -6,7 +6,7 @@ import { issueApiKey } from '../auth/api_keys';
 import { openDatabase } from '../db/database';
 import type { Database } from '../db/schema';
 import { freshTestDatabase, TEST_PASSWORD, type TestDatabase } from './test_database';
-import { createMessaging, type Messaging } from '../messaging';
+import { createMessaging, type Messaging } from '../station_events/messaging';
 import type { AlarmSenderOptions } from '../push/sender';
 import { readSettings } from '../settings';
 

@@ -1,13 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import type { Database } from './db/schema';
-import {
-  parseStationMessage,
-  type StationBus,
-  type StationDelivery,
-  type StationMessage,
-} from './station_bus';
+import type { Database } from '../db/schema';
+import { parseStationMessage, type StationBus, type StationDelivery, type StationMessage } from './bus';
 
 /** The PostgreSQL notification channel that every node listens on. */
 export const STATION_CHANNEL = 'kestrix_station';

@@ -1,4 +1,4 @@
-import { STATION_EVENT_TYPES, type StationEventType } from '../contract/respond';
+import { STATION_EVENT_TYPES, type StationEventType } from '../../contract/respond';
 
 /**
  * What one node tells every node (itself included) about the stations. A message carries ids,

@@ -1,12 +1,12 @@
 import { subMinutes } from 'date-fns';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { EVENTS_WITH_ROWS, type BoardRow, type StationEventType } from '../contract/respond';
-import type { Database } from './db/schema';
-import { decodeBoard } from './respond/board_payload';
+import { EVENTS_WITH_ROWS, type BoardRow, type StationEventType } from '../../contract/respond';
+import type { Database } from '../db/schema';
+import { decodeBoard } from '../respond/board_payload';
 import type { Messaging } from './messaging';
-import type { StationDelivery, StationMessage } from './station_bus';
-import { toStored } from './time';
+import type { StationDelivery, StationMessage } from './bus';
+import { toStored } from '../time';
 
 /** A notice missed while a node was not listening is still sent if its call-out is this recent. */
 const CATCH_UP_MINUTES = 15;

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_POSTGRES_URL } from './testing/test_database';
+import { TEST_POSTGRES_URL } from '../testing/test_database';
 import { LISTENER_NAME, STATION_CHANNEL } from './postgres_bus';
-import { parseStationMessage } from './station_bus';
-import { buildTestApp, type TestApp } from './testing/test_app';
+import { parseStationMessage } from './bus';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 describe('a station message on the wire', () => {
   it.each([

@@ -1,11 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { EVENTS_WITH_ROWS, type StationEventType } from '../contract/respond';
-import { forgetAllMembers, forgetMembersOf } from './auth/held_members';
-import type { RouteContext } from './context';
-import { encodeBoard } from './respond/board_payload';
+import type { Kysely } from 'kysely';
+import { EVENTS_WITH_ROWS, type StationEventType } from '../../contract/respond';
+import { forgetAllMembers, forgetMembersOf } from '../auth/held_members';
+import type { Database } from '../db/schema';
+import type { BoardCache } from '../respond/board_cache';
+import { encodeBoard } from '../respond/board_payload';
+import type { DayBoardCache } from '../station_board/day_cache';
+import type { StationBus } from './bus';
 
 /** What a node holds for its stations: the crew boards, the day boards and the members' rows. */
-export type HeldAnswers = Pick<RouteContext, 'db' | 'boards' | 'dayBoards'>;
+export interface HeldAnswers {
+  db: Kysely<Database>;
+  boards: BoardCache;
+  dayBoards: DayBoardCache;
+}
 
 /**
  * Drops what this node holds for the station after a change of the given type (any change when
@@ -39,7 +47,7 @@ export function forgetAllStations({ db, boards, dayBoards }: HeldAnswers): void 
  * the member whose change it is, when it is one member's.
  */
 export async function stationChanged(
-  context: HeldAnswers & Pick<RouteContext, 'bus'>,
+  context: HeldAnswers & { bus: StationBus },
   log: FastifyBaseLogger,
   stationId: number,
   type?: StationEventType,

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeKeys } from './auth/api_keys';
-import { rawBayeux } from './testing/raw_bayeux';
-import { buildTestApp, type TestApp } from './testing/test_app';
+import { revokeKeys } from '../auth/api_keys';
+import { rawBayeux } from '../testing/raw_bayeux';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 let url: string;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardRow } from '../contract/respond';
-import { encodeBoard } from './respond/board_payload';
-import { stationCrewStatus } from './respond/board';
-import { nowStored } from './time';
-import { CLOSE_EVENTS_MS, newestPagerMessage, stationDelivery } from './station_delivery';
-import { buildTestApp, type TestApp } from './testing/test_app';
+import type { BoardRow } from '../../contract/respond';
+import { encodeBoard } from '../respond/board_payload';
+import { stationCrewStatus } from '../respond/board';
+import { nowStored } from '../time';
+import { CLOSE_EVENTS_MS, newestPagerMessage, stationDelivery } from './delivery';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -1,15 +1,15 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { KEY_HELD_MS } from './auth/api_keys';
+import { KEY_HELD_MS } from '../auth/api_keys';
 import {
   CHANNELS_PER_REQUEST,
   MESSAGE_BODY_LIMIT,
   MESSAGES_PER_REQUEST,
   REFUSED_HANDSHAKE_WAIT_MS,
 } from './message_limits';
-import { rawBayeux, type BayeuxReply } from './testing/raw_bayeux';
-import { buildTestApp, type TestApp } from './testing/test_app';
+import { rawBayeux, type BayeuxReply } from '../testing/raw_bayeux';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 const SOCKET_HANDSHAKE_MS = 1000;
 const handshakeOf = (ext?: object) => ({

@@ -1,4 +1,4 @@
-import type { Listener } from './auth/listener_access';
+import type { Listener } from '../auth/listener_access';
 
 /** How many live Bayeux sessions one key, and one address, may hold at once. */
 export interface SessionLimits {

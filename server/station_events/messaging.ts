@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import faye, { type Message } from 'faye';
-import type { ChannelNotice } from '../contract/push';
-import type { BoardRow, StationEvent, StationEventType } from '../contract/respond';
-import { KEY_HELD_MS } from './auth/api_keys';
-import type { Listener, ListenerCheck } from './auth/listener_access';
+import type { ChannelNotice } from '../../contract/push';
+import type { BoardRow, StationEvent, StationEventType } from '../../contract/respond';
+import { KEY_HELD_MS } from '../auth/api_keys';
+import type { Listener, ListenerCheck } from '../auth/listener_access';
 import type { MessageGate } from './message_gate';
 import {
   batchRefusal,
