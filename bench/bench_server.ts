@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
 import { buildApp } from '../server/app';
-import { buildAppFiles } from '../server/app_build';
+import { buildAppFiles } from '../server/http/app_build';
 import { openDatabase, prepareDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
 import { createMessaging, type Messaging } from '../server/station_events/messaging';

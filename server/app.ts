@@ -15,15 +15,15 @@ import { listenerCheck } from './auth/listener_access';
 import { postgresBus } from './station_events/postgres_bus';
 import { inProcessBus } from './station_events/bus';
 import { newestPagerMessage, stationDelivery } from './station_events/delivery';
-import { AnswerLog, REDACT_PATHS, redactingLogMethod, requestSerializer } from './log_redaction';
+import { AnswerLog, REDACT_PATHS, redactingLogMethod, requestSerializer } from './http/log_redaction';
 import { messageGate } from './station_events/message_gate';
 import { MESSAGE_BODY_LIMIT } from './station_events/message_limits';
 import { createBoardCache } from './respond/board_cache';
 import { ANSWER_HELD_MS } from './station_events/answers';
 import { createDayBoardCache } from './station_board/day_cache';
 import { forgetAllStations, forgetStation } from './station_events/changes';
-import { soundParameters } from './sound_parameters';
-import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http_timeouts';
+import { soundParameters } from './http/sound_parameters';
+import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http/timeouts';
 import { dnsResolver } from './push/endpoint_address';
 import { keepReceiptsPruned } from './push/receipt_pruning';
 import { createAlarmSender, SEND_TIMEOUT_MS, type AlarmSender, type AlarmSenderOptions } from './push/sender';
@@ -34,11 +34,11 @@ import {
   openedByMember,
   openedByMemberHeaders,
   securityHeaders,
-} from './security_headers';
-import { servedAs } from './served_as';
+} from './http/security_headers';
+import { servedAs } from './http/served_as';
 import { adminRoutes } from './routes/admin';
-import { appFileCacheControl } from './app_files';
-import { COMPRESS_FROM_BYTES } from './held_json';
+import { appFileCacheControl } from './http/app_files';
+import { COMPRESS_FROM_BYTES } from './http/held_json';
 import { ROUTES } from './routes/index';
 
 export interface AppOptions extends Omit<

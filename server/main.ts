@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { buildAppIfStale } from './app_build';
+import { buildAppIfStale } from './http/app_build';
 import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
 import { createMessaging } from './station_events/messaging';

@@ -12,7 +12,7 @@ import { memberOf } from '../auth/member';
 import { requireMemberAtStation } from '../auth/station_access';
 import { noData, typed, type Routes } from '../context';
 import { limitResponses } from '../limits/response_limit';
-import { sendHeldJson } from '../held_json';
+import { sendHeldJson } from '../http/held_json';
 import { cancelResponse, recordResponse } from '../respond/responses';
 import { stationChanged } from '../station_events/changes';
 

@@ -8,7 +8,7 @@ import {
 import { Type } from 'typebox';
 import { requireMemberAtStation } from '../auth/station_access';
 import { typed, type Routes } from '../context';
-import { sendHeldJson } from '../held_json';
+import { sendHeldJson } from '../http/held_json';
 import { dayBounds } from '../station_board/day_hours';
 
 export const stationAvailabilityRoutes: Routes = (app, { db, dayBoards }) => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { ServedAs } from '../served_as';
+import type { ServedAs } from '../http/served_as';
 
 export interface MessageGateOptions {
   /** Origins besides the server's own that the app is served from (a phone build). */

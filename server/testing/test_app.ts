@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { alarmSenderOf, buildApp } from '../app';
-import type { HttpTimeouts } from '../http_timeouts';
+import type { HttpTimeouts } from '../http/timeouts';
 import { issueApiKey } from '../auth/api_keys';
 import { openDatabase } from '../db/database';
 import type { Database } from '../db/schema';

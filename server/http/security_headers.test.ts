@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from './testing/test_app';
+import { buildTestApp } from '../testing/test_app';
 
 describe('security headers', () => {
   it('come on every answer, refusals included, with the allowed origins in connect-src', async () => {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './testing/test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;
 let port: number;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HASHED_FILE_CACHE, NAMED_FILE_CACHE } from './app_files';
-import { buildTestApp, type TestApp } from './testing/test_app';
+import { buildTestApp, type TestApp } from '../testing/test_app';
 
 const PAGE = `<!doctype html><title>Kestrix</title>${'<p>the first screen</p>'.repeat(200)}`;
 const CHUNK = `export const x = ${JSON.stringify('a'.repeat(5000))};`;

@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, TEST_PASSWORD } from './testing/test_app';
+import { buildTestApp, TEST_PASSWORD } from '../testing/test_app';
 import { redactUrl } from './log_redaction';
-import { readSettings } from './settings';
+import { readSettings } from '../settings';
 
 describe('logs never hold a password or an api key', () => {
   it.each([
