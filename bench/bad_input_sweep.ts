@@ -4,7 +4,7 @@ import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
 import { createMessaging } from '../server/station_events/messaging';
-import { readSettings } from '../server/settings';
+import { readSettings } from '../server/start/settings';
 
 // Every route of the server, each field it asks for tried with bad values (in a form body or a
 // query, and as JSON), and bodies that are bad as a whole. Prints what each route answered;

@@ -9,7 +9,7 @@ import { buildAppFiles } from '../server/http/app_build';
 import { openDatabase, prepareDatabase } from '../server/db/database';
 import { seedDemo } from '../server/db/seed';
 import { createMessaging, type Messaging } from '../server/station_events/messaging';
-import { readSettings } from '../server/settings';
+import { readSettings } from '../server/start/settings';
 
 /** The built app in a folder of its own, made once per bench run. */
 export async function buildAppOnce(): Promise<string> {

@@ -1,7 +1,7 @@
 import { migrate, openDatabase } from '../server/db/database';
 import { DEMO_STATION_ID, seedDemo } from '../server/db/seed';
 import { stationCrewStatus } from '../server/respond/board';
-import { nowStored } from '../server/time';
+import { nowStored } from '../server/db/time';
 import { median } from './bench_server';
 
 // The crew status board read straight from the database (no cache), with no past responses and

@@ -3,7 +3,7 @@ import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from '../server/db/seed';
 import { createMessaging } from '../server/station_events/messaging';
-import { readSettings } from '../server/settings';
+import { readSettings } from '../server/start/settings';
 import { compareWithHello, helloServer, listen } from './load';
 
 // Requests per second of the crew status board request for the demo station at 50 concurrent

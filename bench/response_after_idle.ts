@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { issueApiKey } from '../server/auth/api_keys';
 import { DEMO_CREW_ID, DEMO_STATION_ID } from '../server/db/seed';
-import { toStored } from '../server/time';
+import { toStored } from '../server/db/time';
 import { median, startBenchServer } from './bench_server';
 import { helloServer, listen } from './load';
 

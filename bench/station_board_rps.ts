@@ -4,7 +4,7 @@ import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { createMessaging } from '../server/station_events/messaging';
-import { readSettings } from '../server/settings';
+import { readSettings } from '../server/start/settings';
 import { compareWithHello, helloServer, listen } from './load';
 
 // Requests per second of the station board request for a station of 60 members with 500 periods,

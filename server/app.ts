@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { RouteContext } from './context';
+import type { RouteContext } from './routes/context';
 import { isPostgresUrl } from './db/database';
 import { memoryCounterStore, type CounterStore } from './limits/counter_store';
 import { postgresCounterStore } from './limits/postgres_counter_store';

@@ -4,8 +4,8 @@ import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
 import { createMessaging } from './station_events/messaging';
 import { loadVapid } from './push/vapid';
-import { readSettings } from './settings';
-import { adminTokenOfRun, callOutNote } from './start_notes';
+import { readSettings } from './start/settings';
+import { adminTokenOfRun, callOutNote } from './start/start_notes';
 
 /** The process's time zone and its offset from UTC now, such as "Australia/Sydney (UTC+11:00)". */
 function timeZone(): string {

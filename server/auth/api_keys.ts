@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { nowStored, parseStrict, STORED_FORMAT } from '../time';
+import { nowStored, parseStrict, STORED_FORMAT } from '../db/time';
 
 /** How long a key stays live after the sign-in that issued it. */
 export const KEY_LIFETIME_MS = 365 * 86_400_000;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCredentials } from '../../contract/credentials';
-import { typed } from '../context';
+import { typed } from '../routes/context';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 import { memberOf, requireMember } from './member';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
 import { revokeKeysCommand } from '../cli/commands/revoke_keys';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 import { KEY_HELD_MS } from './api_keys';
 

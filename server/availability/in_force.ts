@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, ExpressionWrapper, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
-import { nowStored } from '../time';
+import { nowStored } from '../db/time';
 import { FLEXIBLE_REASON } from '../../contract/reasons';
 
 export interface AvailabilityNow {

@@ -11,7 +11,7 @@ import {
 import type { Kysely, Selectable } from 'kysely';
 import type { Period, Template } from '../../contract/availability';
 import type { AvailabilityPeriodTable, Database, TemplateTable } from '../db/schema';
-import { nowStored, parseStrict, STORED_FORMAT, storedToWire, toStored } from '../time';
+import { nowStored, parseStrict, STORED_FORMAT, storedToWire, toStored } from '../db/time';
 import { availabilityNow, type AvailabilityNow } from './in_force';
 
 type PeriodRow = Selectable<AvailabilityPeriodTable>;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Settings } from '../settings';
+import type { Settings } from '../start/settings';
 
 /** What an admin command works with. */
 export interface CommandContext {

@@ -1,5 +1,5 @@
 import { openDatabase, prepareDatabase } from '../db/database';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 import { COMMANDS } from './command_list';
 import { UsageError } from './commands';
 

@@ -2,7 +2,7 @@ import { Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createMessaging } from '../station_events/messaging';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 import { migrations, openDatabase, prepareDatabase, type OpenDatabase } from './database';
 import { seedDemo } from './seed';
 import { freshEmptyDatabase, TEST_PASSWORD, TEST_POSTGRES_URL } from '../testing/test_database';

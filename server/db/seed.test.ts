@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toStored } from '../time';
+import { toStored } from './time';
 import { seedDemo } from './seed';
 import { freshTestDatabase, TEST_PASSWORD } from '../testing/test_database';
 

@@ -1,7 +1,7 @@
 import { addDays, addMinutes, format, set, subDays } from 'date-fns';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
-import { toStored } from '../time';
+import { toStored } from './time';
 import type { Database } from './schema';
 
 // Demo data that makes every screen worth looking at, laid around the day it is loaded.

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp, TEST_PASSWORD } from '../testing/test_app';
 import { redactUrl } from './log_redaction';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 
 describe('logs never hold a password or an api key', () => {
   it.each([

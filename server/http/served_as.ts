@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
-import type { Settings } from '../settings';
+import type { Settings } from '../start/settings';
 
 /** How a request reached the server: over HTTPS or not, by which host name, from which address. */
 export interface ServedAs {

@@ -7,7 +7,7 @@ import type {
   SubscriptionRecord,
 } from '../../contract/incidents';
 import type { Database } from '../db/schema';
-import { storedToWire } from '../time';
+import { storedToWire } from '../db/time';
 
 /** The most incidents one list answers: the newest ones. */
 export const LIST_LIMIT = 100;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { KEY_LIFETIME_MS } from '../auth/api_keys';
 import type { Database } from '../db/schema';
-import { toStored } from '../time';
+import { toStored } from '../db/time';
 
 /**
  * The members who hear a station's call-outs: the access rule's `mayHearNotices` as one query over

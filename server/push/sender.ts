@@ -2,7 +2,7 @@ import webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { PushCounts, PushPayload } from '../../contract/push';
 import type { Database } from '../db/schema';
-import type { Settings } from '../settings';
+import type { Settings } from '../start/settings';
 import type { PushTarget } from './devices';
 import { recordOutcomes, type SendOutcome } from './device_health';
 import {

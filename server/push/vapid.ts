@@ -1,8 +1,8 @@
 import webpush from 'web-push';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Settings } from '../settings';
-import { nowStored } from '../time';
+import type { Settings } from '../start/settings';
+import { nowStored } from '../db/time';
 
 export interface VapidDetails {
   subject: string;

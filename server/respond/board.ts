@@ -4,7 +4,7 @@ import { Compile } from 'typebox/compile';
 import { BOARD_GROUPS, BoardRow, boardOrder, MAX_DELAY_MINUTES } from '../../contract/respond';
 import { periodInForce } from '../availability/in_force';
 import type { Database } from '../db/schema';
-import { parseStrict, STORED_FORMAT, toStored } from '../time';
+import { parseStrict, STORED_FORMAT, toStored } from '../db/time';
 
 /**
  * A response lapses this long after the member said they would arrive (the time of the

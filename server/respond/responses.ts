@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled_once';
 import type { Database } from '../db/schema';
-import { nowStored } from '../time';
+import { nowStored } from '../db/time';
 
 // A member's tap on the Respond screen runs these, after the server may have been idle for a
 // while: each is compiled once (see `compiledOnce`).

@@ -5,8 +5,8 @@ import { DispatchAnswer, DispatchBody } from '../../contract/dispatch';
 import { ReceiptReport, ReceiptsQuery } from '../../contract/push';
 import { alarmCallOut } from '../push/alarms';
 import { receiptReport, UnknownMessage } from '../push/receipts';
-import { typed, type RouteContext } from '../context';
-import { dispatch, UnknownStation } from '../respond/dispatch';
+import { typed, type RouteContext } from './context';
+import { dispatch, UnknownStation } from '../dispatch/dispatch';
 
 function requireAdmin(adminToken: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {

@@ -24,9 +24,9 @@ import {
   type PeriodValues,
 } from '../availability/periods';
 import { memberOf, requireMember } from '../auth/member';
-import { typed, type Routes } from '../context';
+import { typed, type Routes } from './context';
 import { stationChanged } from '../station_events/changes';
-import { DAY_FORMAT, parseStrict, WIRE_FORMAT, toStored } from '../time';
+import { DAY_FORMAT, parseStrict, WIRE_FORMAT, toStored } from '../db/time';
 
 type Times = { start_time: string; end_time: string };
 

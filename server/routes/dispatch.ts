@@ -2,8 +2,8 @@ import { Type } from 'typebox';
 import { StationRefusals } from '../../contract/credentials';
 import { PagerFeedQuery, PagerMessage } from '../../contract/dispatch';
 import { requireMemberAtStation } from '../auth/station_access';
-import { typed, type Routes } from '../context';
-import { pagerFeed } from '../respond/dispatch';
+import { typed, type Routes } from './context';
+import { pagerFeed } from '../dispatch/pager_feed';
 
 export const dispatchRoutes: Routes = (app, { db }) => {
   typed(app).get(

@@ -11,7 +11,7 @@ import {
   SubscriptionRecord,
 } from '../../contract/incidents';
 import { memberOf, requireMember } from '../auth/member';
-import { noData, typed, type Routes } from '../context';
+import { noData, typed, type Routes } from './context';
 import {
   allIncidents,
   incidentCrew,

@@ -1,4 +1,4 @@
-import type { Routes } from '../context';
+import type { Routes } from './context';
 import { availabilityRoutes } from './availability';
 import { dispatchRoutes } from './dispatch';
 import { incidentsRoutes } from './incidents';

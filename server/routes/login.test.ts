@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { revokeKeysCommand } from '../cli/commands/revoke_keys';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../testing/test_app';
 
 let t: TestApp;

@@ -20,7 +20,7 @@ import { deviceHash, deviceTokenOf, isKnownDevice, rememberDevice } from '../aut
 import { memberOf, requireMember } from '../auth/member';
 import { mayMakeHome } from '../auth/station_access';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { noData, typed, type Routes } from '../context';
+import { noData, typed, type Routes } from './context';
 import { stationChanged } from '../station_events/changes';
 
 /** Sign-in tries per address, whatever the IDs; the rule of `signInLimit` holds per ID. */

@@ -8,7 +8,7 @@ import { mayHearNotices } from '../auth/station_access';
 import { stationListeners } from '../push/audience';
 import { MAX_DEVICES_PER_MEMBER } from '../push/devices';
 import { loadVapid } from '../push/vapid';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 import {
   startTestPushService,
   type TestPushService,

@@ -11,7 +11,7 @@ import {
   VapidKeyAnswer,
 } from '../../contract/push';
 import { memberOf, requireMember } from '../auth/member';
-import { noData, typed, type Routes } from '../context';
+import { noData, typed, type Routes } from './context';
 import { alarmTest } from '../push/alarms';
 import {
   deviceKeysError,

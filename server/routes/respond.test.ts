@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardRow } from '../../contract/respond';
 import { TEST_POSTGRES_URL } from '../testing/test_database';
 import { buildTestApp, type TestApp } from '../testing/test_app';
-import { nowStored } from '../time';
+import { nowStored } from '../db/time';
 
 let t: TestApp;
 beforeEach(async () => {

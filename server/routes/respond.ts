@@ -10,7 +10,7 @@ import {
 import { Type } from 'typebox';
 import { memberOf } from '../auth/member';
 import { requireMemberAtStation } from '../auth/station_access';
-import { noData, typed, type Routes } from '../context';
+import { noData, typed, type Routes } from './context';
 import { limitResponses } from '../limits/response_limit';
 import { sendHeldJson } from '../http/held_json';
 import { cancelResponse, recordResponse } from '../respond/responses';

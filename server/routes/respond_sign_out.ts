@@ -1,6 +1,6 @@
 import { Credentials } from '../../contract/credentials';
 import { memberOf, requireMember } from '../auth/member';
-import { noData, typed, type Routes } from '../context';
+import { noData, typed, type Routes } from './context';
 import { stationChanged } from '../station_events/changes';
 
 export const respondSignOutRoutes: Routes = (app, context) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRoster } from '../cli/commands/add_roster';
 import { rosterAssign } from '../cli/commands/roster_assign';
 import { UsageError } from '../cli/commands';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 
 let t: TestApp;

@@ -3,9 +3,9 @@ import { StationRefusals } from '../../contract/credentials';
 import { Roster, RosterCrew, RosterCrewQuery, RosterListQuery } from '../../contract/roster';
 import { requireMember } from '../auth/member';
 import { accessOf, mayActAt, requireMemberAtStation } from '../auth/station_access';
-import { typed, type Routes } from '../context';
+import { typed, type Routes } from './context';
 import { rosterCrewFrom, rosterStation, stationRosters } from '../roster/queries';
-import { DAY_FORMAT, parseStrict } from '../time';
+import { DAY_FORMAT, parseStrict } from '../db/time';
 
 export const rosterRoutes: Routes = (app, { db }) => {
   const routes = typed(app);

@@ -7,7 +7,7 @@ import {
 } from '../../contract/station_availability';
 import { Type } from 'typebox';
 import { requireMemberAtStation } from '../auth/station_access';
-import { typed, type Routes } from '../context';
+import { typed, type Routes } from './context';
 import { sendHeldJson } from '../http/held_json';
 import { dayBounds } from '../station_board/day_hours';
 

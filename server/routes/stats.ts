@@ -1,9 +1,9 @@
 import { ErrorAnswer } from '../../contract/credentials';
 import { PersonalStats, PersonalStatsQuery } from '../../contract/stats';
 import { memberOf, requireMember } from '../auth/member';
-import { typed, type Routes } from '../context';
+import { typed, type Routes } from './context';
 import { personalStats } from '../stats/personal_stats';
-import { DAY_FORMAT, parseStrict } from '../time';
+import { DAY_FORMAT, parseStrict } from '../db/time';
 
 export const statsRoutes: Routes = (app, { db }) => {
   typed(app).get(

@@ -1,5 +1,5 @@
 import { addDays, format } from 'date-fns';
-import { DAY_FORMAT, parseStrict } from '../time';
+import { DAY_FORMAT, parseStrict } from '../db/time';
 
 export const HOURS_IN_DAY = 24;
 

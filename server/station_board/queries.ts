@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { format } from 'date-fns';
 import type { StationBoard, UnavailableRow } from '../../contract/station_availability';
 import type { Database } from '../db/schema';
-import { parseStrict, STORED_FORMAT } from '../time';
+import { parseStrict, STORED_FORMAT } from '../db/time';
 import { HOURS_IN_DAY, hoursCovered } from './day_hours';
 
 interface Named {

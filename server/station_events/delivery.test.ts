@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardRow } from '../../contract/respond';
 import { encodeBoard } from '../respond/board_payload';
 import { stationCrewStatus } from '../respond/board';
-import { nowStored } from '../time';
+import { nowStored } from '../db/time';
 import { CLOSE_EVENTS_MS, newestPagerMessage, stationDelivery } from './delivery';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import { decodeBoard } from '../respond/board_payload';
 import type { Messaging } from './messaging';
 import type { StationDelivery, StationMessage } from './bus';
-import { toStored } from '../time';
+import { toStored } from '../db/time';
 
 /** A notice missed while a node was not listening is still sent if its call-out is this recent. */
 const CATCH_UP_MINUTES = 15;

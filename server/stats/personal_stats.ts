@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { PersonalStats } from '../../contract/stats';
 import { FLEXIBLE_REASON } from '../../contract/reasons';
 import type { Database } from '../db/schema';
-import { DAY_FORMAT, parseStrict, toStored } from '../time';
+import { DAY_FORMAT, parseStrict, toStored } from '../db/time';
 
 export interface StatsRange {
   /** First day, "YYYY-MM-DD". */

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema';
 import { freshTestDatabase, TEST_PASSWORD, type TestDatabase } from './test_database';
 import { createMessaging, type Messaging } from '../station_events/messaging';
 import type { AlarmSenderOptions } from '../push/sender';
-import { readSettings } from '../settings';
+import { readSettings } from '../start/settings';
 
 export { TEST_PASSWORD };
 

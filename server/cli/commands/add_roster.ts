@@ -1,6 +1,6 @@
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
-import { parseStrict, STORED_FORMAT } from '../../time';
+import { parseStrict, STORED_FORMAT } from '../../db/time';
 
 export const addRoster: AdminCommand = {
   usage: 'add-roster --station N --name TEXT --roles TEXT --period TEXT [--start-time "YYYY-MM-DD HH:mm"]',

@@ -1,7 +1,7 @@
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
 import { rosterRoles } from '../../roster/queries';
-import { DAY_FORMAT, parseStrict } from '../../time';
+import { DAY_FORMAT, parseStrict } from '../../db/time';
 
 export const rosterAssign: AdminCommand = {
   usage: 'roster-assign --roster ID --crew N --date YYYY-MM-DD --role TEXT',

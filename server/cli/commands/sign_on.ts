@@ -1,6 +1,6 @@
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
-import { nowStored } from '../../time';
+import { nowStored } from '../../db/time';
 
 export const signOn: AdminCommand = {
   usage: 'sign-on --crew N --station N [--appliance TEXT] [--position TEXT]',

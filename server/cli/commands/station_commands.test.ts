@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings } from '../../settings';
+import { readSettings } from '../../start/settings';
 import { buildTestApp, type TestApp } from '../../testing/test_app';
 import { UsageError, type AdminCommand } from '../commands';
 import { addMembership } from './add_membership';

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
-import type { CounterStore } from './limits/counter_store';
-import type { BoardCache } from './respond/board_cache';
-import type { Messaging } from './station_events/messaging';
-import type { HostResolver } from './push/endpoint_address';
-import type { AlarmSender } from './push/sender';
-import type { DayBoardCache } from './station_board/day_cache';
-import type { Settings } from './settings';
-import type { StationBus } from './station_events/bus';
+import type { Database } from '../db/schema';
+import type { CounterStore } from '../limits/counter_store';
+import type { BoardCache } from '../respond/board_cache';
+import type { Messaging } from '../station_events/messaging';
+import type { HostResolver } from '../push/endpoint_address';
+import type { AlarmSender } from '../push/sender';
+import type { DayBoardCache } from '../station_board/day_cache';
+import type { Settings } from '../start/settings';
+import type { StationBus } from '../station_events/bus';
 
 /** What every route plugin is given. */
 export interface RouteContext {

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { PagerMessage, StoredCallOut } from '../../contract/dispatch';
-import { PAGER_FEED_LIMIT } from '../../contract/dispatch';
+import type { StoredCallOut } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
 import type { StationBus } from '../station_events/bus';
-import { nowStored } from '../time';
+import { nowStored } from '../db/time';
 
 export class UnknownStation extends Error {}
 
@@ -58,22 +57,4 @@ export async function dispatch(
     noticeSent = false;
   }
   return { answer, stationName: station.name, noticeSent };
-}
-
-/** The station's newest pager messages, newest first by time: ids need not follow time. */
-export async function pagerFeed(db: Kysely<Database>, stationId: number): Promise<PagerMessage[]> {
-  const rows = await db
-    .selectFrom('pager_messages')
-    .select(['id', 'message', 'message_time', 'incident_id'])
-    .where('station_id', '=', stationId)
-    .orderBy('message_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGER_FEED_LIMIT)
-    .execute();
-  return rows.map((row) => ({
-    _id: row.id,
-    message: row.message,
-    message_time: row.message_time,
-    incident_id: row.incident_id,
-  }));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 import { adminTokenOfRun, callOutNote } from './start_notes';
-import { buildTestApp } from './testing/test_app';
+import { buildTestApp } from '../testing/test_app';
 
 const URL = 'http://127.0.0.1:8123';
 
