@@ -15,7 +15,7 @@ const FEED = 200;
 const RUNS = 15;
 
 const PAGE_CODE = `
-import { PagerDatabase, mergeFeed, selectNewest } from ${JSON.stringify(path.resolve('app/shell/pager_db.ts'))};
+import { PagerDatabase, mergeFeed, selectNewest } from ${JSON.stringify(path.resolve('app/data/pager_db.ts'))};
 const minute = (id) => new Date(Date.UTC(2026, 0, 1) + id * 60000).toISOString().slice(0, 16).replace('T', ' ');
 const message = (id, text) => ({ _id: id, message: text ?? 'CALL ' + id + ' STRUCTURE FIRE - 12 Example St, cross Long Rd', message_time: minute(id), incident_id: id });
 window.pagerBench = async ({ store, feed, runs }) => {

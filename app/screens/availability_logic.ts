@@ -1,12 +1,12 @@
 import { format, isBefore, startOfDay } from 'date-fns';
 import { pencil, trash } from 'ionicons/icons';
 import { REASONS } from '../../contract/reasons';
-import { app, shared } from '../shell/globals';
+import { app, shared } from '../core/session';
 import { showFeedback, spinner_start } from '../shell/overlays';
-import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
-import { OneAtATime } from '../shell/one_at_a_time';
-import { credentials, readUser } from '../shell/records';
-import { request } from '../shell/server';
+import { loadOnUse, unlessLoadFailed } from '../core/load_on_use';
+import { OneAtATime } from '../core/one_at_a_time';
+import { credentials, readUser } from '../core/records';
+import { request } from '../core/server';
 import type { Button } from '../ui/button';
 import type { Calendar } from '../ui/calendar';
 import type { Cells } from '../ui/cells';

@@ -1,7 +1,7 @@
 // Availability periods as the phone builds and reads them: the time texts, the `text` summary
 // and the parameters that each of the three senders puts on the wire, in the order sent.
 import { format, isValid, parse } from 'date-fns';
-import type { Params } from '../shell/server';
+import type { Params } from '../core/server';
 
 /** Instants on the wire: the phone's local wall-clock time. */
 export const WIRE_FORMAT = 'yyyy-MM-dd-HH-mm';

@@ -1,8 +1,8 @@
 // Whether the crew status board is live. Its last answer is kept on the phone, so that the app opened
 // with no signal still shows the board it had; and a board with no answer for a while, or with the
 // phone offline, says when it was last updated, so that nobody takes an old board for a live one.
-import { shared } from '../shell/globals';
-import { readEntry, writeEntry } from '../shell/storage';
+import { shared } from '../core/session';
+import { readEntry, writeEntry } from '../core/storage';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 

@@ -2,9 +2,9 @@
 // marks, the seniors and crew counts. Every answer decides the whole board; a row it leaves as it
 // was stays on screen untouched, so that a reload draws only the rows that changed.
 import { boardOrder, type BoardRow } from '../../contract/respond';
-import { readUser } from '../shell/records';
-import { request } from '../shell/server';
-import { shared } from '../shell/globals';
+import { readUser } from '../core/records';
+import { request } from '../core/server';
+import { shared } from '../core/session';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
 import { element } from '../ui/control';
 import { nameBadge } from './name_badge';

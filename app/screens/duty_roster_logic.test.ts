@@ -23,8 +23,8 @@ const crew = (date: string, role: string, family_name: string) => ({
 async function startScreen(signedIn = true) {
   vi.resetModules();
   localStorage.clear();
-  const { shared } = await import('../shell/globals');
-  const { writeRecord, USER_KEY } = await import('../shell/storage');
+  const { shared } = await import('../core/session');
+  const { writeRecord, USER_KEY } = await import('../core/storage');
   const { clearRegistry } = await import('../ui/registry');
   clearRegistry();
   shared.station = { station_id: '11' };

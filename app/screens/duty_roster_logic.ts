@@ -1,7 +1,7 @@
 import { format, subDays } from 'date-fns';
-import { app, shared } from '../shell/globals';
-import { credentials, readUser } from '../shell/records';
-import { request } from '../shell/server';
+import { app, shared } from '../core/session';
+import { credentials, readUser } from '../core/records';
+import { request } from '../core/server';
 import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import type { Label } from '../ui/label';

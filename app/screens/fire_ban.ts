@@ -1,9 +1,9 @@
 // The fire-ban banner of the Respond screen. The server's last answer is kept for the station, so
 // that the banner stands from the first frame, also when the app opens with no signal; each check
 // puts the new answer in its place.
-import { shared } from '../shell/globals';
-import { request } from '../shell/server';
-import { readEntry, writeEntry } from '../shell/storage';
+import { shared } from '../core/session';
+import { request } from '../core/server';
+import { readEntry, writeEntry } from '../core/storage';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 

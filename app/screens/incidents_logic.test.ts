@@ -32,7 +32,7 @@ async function answer(path: string, body: unknown, status = 200): Promise<Pendin
 
 async function startScreen(subscriptions: unknown = []) {
   vi.resetModules();
-  const { shared, app } = await import('../shell/globals');
+  const { shared, app } = await import('../core/session');
   const { clearRegistry } = await import('../ui/registry');
   clearRegistry();
   const { incidentsPageLayout } = await import('./incidents_layout');

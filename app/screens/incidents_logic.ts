@@ -1,9 +1,9 @@
-import { app, shared } from '../shell/globals';
+import { app, shared } from '../core/session';
 import { showFeedback } from '../shell/overlays';
-import { credentials, readUser, storeUser } from '../shell/records';
-import { request } from '../shell/server';
+import { credentials, readUser, storeUser } from '../core/records';
+import { request } from '../core/server';
 import type { PushService } from '../shell/push_service';
-import { onSwipe } from '../shell/touch';
+import { onSwipe } from '../ui/touch';
 import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import type { IconToggle } from '../ui/icon_toggle';

@@ -1,7 +1,7 @@
 // A response tapped while the server could not be reached is kept on the phone until the server
 // confirms it, so that a dead spot or a restart of the app does not lose it. It is worth sending
 // only while the call-out is young: ten minutes after the tap it is dropped.
-import { readEntry, writeEntry } from '../shell/storage';
+import { readEntry, writeEntry } from '../core/storage';
 
 export const KEPT_RESPONSE_KEY = 'kestrix_kept_response';
 export const KEEP_FOR_MS = 10 * 60_000;

@@ -1,21 +1,9 @@
 // The incident message view: the newest pager messages one at a time, with a counter, next,
-// previous and delete. The list itself is filled by the pager store.
-import type { PagerMessage } from '../../contract/dispatch';
+// previous and delete. The list itself is filled by the pager store, which it hears.
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
+import { pager, subscribeNewest, type StoredPagerMessage } from '../data/pager_selection';
 import { callOutTime, messageDate } from './call_out_time';
-
-/** A stored pager message; fields beyond these are kept and not read. */
-export type StoredPagerMessage = Partial<PagerMessage> & { _id: number; [field: string]: unknown };
-
-export const pager = {
-  /** The newest messages with text, newest first, at most 25. */
-  pager_messages: [] as StoredPagerMessage[],
-  /** Index of the message on show in `pager_messages`; -1 when none is on show. */
-  pager_message_index: 0,
-  /** How often the member has paged, so that a feed answered after a page does not undo it. */
-  pages: 0,
-};
 
 const messageText = (): HTMLTextAreaElement => {
   const found = document.querySelector<HTMLTextAreaElement>(
@@ -51,6 +39,13 @@ export function setPagerMessage(index: number, message?: StoredPagerMessage): vo
   counter().setText(`${String(index + 1)}/${String(pager.pager_messages.length)}`);
 }
 
+/** The store's newest message goes on show as the store puts it there. */
+export function followPagerStore(): void {
+  subscribeNewest((message) => {
+    setPagerMessage(0, message);
+  });
+}
+
 export function show_next_message(): void {
   const next = pager.pager_message_index + 1;
   if (pager.pager_message_index < 0 || next >= pager.pager_messages.length) return;
@@ -75,7 +70,7 @@ export async function delete_message(): Promise<void> {
   if (last < 0 || !message) return;
   // The text stays on show until the feed has answered.
   message.message = '';
-  const store = await import('../shell/pager_store');
+  const store = await import('../data/pager_store');
   await store.update(message);
   store.refresh_pager_feed(false, () => {
     if (last === 0) {

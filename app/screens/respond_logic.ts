@@ -1,21 +1,15 @@
-import { app, shared } from '../shell/globals';
-import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
-import { load_css } from '../shell/records';
-import { onSwipe } from '../shell/touch';
+import { app, shared } from '../core/session';
+import { loadOnUse, unlessLoadFailed } from '../core/load_on_use';
+import { load_css } from '../data/themes';
+import { onSwipe } from '../ui/touch';
 import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import { $$ } from '../ui/registry';
 import { watchFreshness } from './board_freshness';
 import { board, display_crew_status, show_event_rows, show_kept_board } from './crew_status_board';
 import { check_fire_ban } from './fire_ban';
-import {
-  delete_message,
-  pager,
-  setPagerMessage,
-  show_next_message,
-  show_previous_message,
-  type StoredPagerMessage,
-} from './pager_viewer';
+import { pager } from '../data/pager_selection';
+import { delete_message, followPagerStore, show_next_message, show_previous_message } from './pager_viewer';
 import { DELAYED_START_MINUTES } from './respond_layout';
 import {
   boardFollower,
@@ -96,6 +90,7 @@ function initRespond(): void {
   $$<Button>('respond', 'delete_message').onTap(() => {
     void delete_message();
   });
+  followPagerStore();
   show_kept_board();
   resumeKeptResponse();
   watchFreshness();
@@ -127,16 +122,13 @@ export const respond = {
   delayedSelected(minutes: number): void {
     delayed_response(minutes, showCrewStatus);
   },
-  setPagerMessage(index: number, message?: StoredPagerMessage): void {
-    setPagerMessage(index, message);
-  },
   /**
    * A push notice: the incident message view comes to the front, and the feed is fetched so that
    * the message of the call-out just sent is the one on show, not the one before it.
    */
   showIncidentMessage(): void {
     views().showCell('view_incident_message');
-    void import('../shell/pager_store').then((store) => {
+    void import('../data/pager_store').then((store) => {
       store.refresh_pager_feed(true, () => undefined);
     });
   },

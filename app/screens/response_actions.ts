@@ -3,10 +3,10 @@
 // connection it is sent again until it is through or too old. Nothing reads as done before the
 // server took it, so that nobody believes a response reached the station when it did not.
 import type { BoardRow } from '../../contract/respond';
-import { shared } from '../shell/globals';
+import { shared } from '../core/session';
 import { showFeedback } from '../shell/overlays';
-import { readUser } from '../shell/records';
-import { isRefusal, request } from '../shell/server';
+import { readUser } from '../core/records';
+import { isRefusal, request } from '../core/server';
 import type { Button } from '../ui/button';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';

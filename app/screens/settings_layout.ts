@@ -1,5 +1,5 @@
 import './settings.css';
-import { config } from '../shell/config';
+import { config } from '../shared/config';
 import { alarmSettingsLayout } from './alarm_settings';
 import { Button } from '../ui/button';
 import { element } from '../ui/control';

@@ -26,7 +26,6 @@ vi.mock('./respond_logic', () => ({
     displayCrewStatus: () => calls.log.push('respond.displayCrewStatus'),
   },
 }));
-vi.mock('../shell/index', () => ({ showScreen: (id: string) => calls.log.push(`show ${id}`) }));
 
 /** The last request sent, once the screen has sent it. */
 async function sent(server: Pending[], path: string): Promise<Pending> {
@@ -44,9 +43,14 @@ const SIGNED_IN = { api_key: 'key-1', crew_id: 1001, username: '1001', station_i
 
 async function startScreen(stored?: Record<string, unknown>) {
   vi.resetModules();
-  const { shared } = await import('../shell/globals');
+  const { onStationChange, shared } = await import('../core/session');
+  // The shell's wiring follows the sign-in's station, showing the screen as the shell does.
+  const { followStation } = await import('../shell/other_screens');
+  onStationChange((station_id) => {
+    followStation(station_id, (id) => calls.log.push(`show ${id}`));
+  });
   const { clearRegistry } = await import('../ui/registry');
-  const storage = await import('../shell/storage');
+  const storage = await import('../core/storage');
   clearRegistry();
   if (stored) storage.writeRecord(storage.USER_KEY, stored);
   shared.user = stored ? { ...stored } : {};

@@ -1,23 +1,17 @@
 import type { SignInAnswer, StationInfo, StationListEntry, UserDetails } from '../../contract/login';
-import { app, shared } from '../shell/globals';
-import { showScreen } from '../shell/index';
+import { app, shared, stationChanged } from '../core/session';
 import { showFeedback } from '../shell/overlays';
-import { credentials, readUser, storeStation, storeUser } from '../shell/records';
-import { OneAtATime } from '../shell/one_at_a_time';
-import { isRefusal, request } from '../shell/server';
-import { cancel_subscription, messaging_server } from '../shell/station_channel';
-import { readEntry, readRecord, USER_KEY } from '../shell/storage';
-import type { UserRecord } from '../shell/user_record';
-import { pushService } from '../shell/web_push';
+import { credentials, readUser, storeStation, storeUser } from '../core/records';
+import { OneAtATime } from '../core/one_at_a_time';
+import { isRefusal, request } from '../core/server';
+import { readEntry, readRecord, USER_KEY } from '../core/storage';
+import type { UserRecord } from '../core/user_record';
 import type { Button } from '../ui/button';
 import type { Form, SelectField, TextField } from '../ui/form';
 import type { Label } from '../ui/label';
 import { $$ } from '../ui/registry';
 import { initAlarmSettings, refreshAlarmState } from './alarm_settings';
 import { nameBadge } from './name_badge';
-import { incidents } from './incidents_logic';
-import { respond } from './respond_logic';
-import { station_availability } from './station_availability_logic';
 
 const SCREEN = 'settings';
 const control = <T>(id: string): T => $$<T>(SCREEN, id);
@@ -208,16 +202,7 @@ function checkLoggedIn(): void {
 function followStation(station_id: string, station: StationInfo): void {
   shared.station = station;
   storeStation(station);
-  station_availability.initialize();
-  incidents.regions();
-  cancel_subscription();
-  messaging_server(station_id);
-  pushService.setSubscription(true);
-  respond.checkFireBan();
-  showScreen('respond');
-  respond.tabClicked();
-  // The board of the new station at once: until it answers the screen still asks for a sign-in.
-  respond.displayCrewStatus();
+  stationChanged(station_id);
 }
 
 function btnSave(): void {

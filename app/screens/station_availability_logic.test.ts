@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STATION_KEY, USER_KEY, writeRecord } from '../shell/storage';
+import { STATION_KEY, USER_KEY, writeRecord } from '../core/storage';
 
 // The screen against a stubbed server: each request waits until the test answers it.
 interface Pending {
@@ -20,7 +20,7 @@ async function openScreen() {
   vi.resetModules();
   const { stationAvailabilityLayout } = await import('./station_availability_layout');
   const { station_availability } = await import('./station_availability_logic');
-  const { shared } = await import('../shell/globals');
+  const { shared } = await import('../core/session');
   document.body.replaceChildren(stationAvailabilityLayout.render());
   const q = (selector: string) => document.querySelector<HTMLElement>(selector);
   return {

@@ -1,10 +1,10 @@
 import { addDays } from 'date-fns';
 import type { StationInfo } from '../../contract/login';
-import { app, shared } from '../shell/globals';
-import { readUser } from '../shell/records';
-import { request } from '../shell/server';
-import { readRecord, STATION_KEY } from '../shell/storage';
-import { onSwipe } from '../shell/touch';
+import { app, shared } from '../core/session';
+import { readUser } from '../core/records';
+import { request } from '../core/server';
+import { readRecord, STATION_KEY } from '../core/storage';
+import { onSwipe } from '../ui/touch';
 import type { Button } from '../ui/button';
 import type { Cells } from '../ui/cells';
 import type { Label } from '../ui/label';

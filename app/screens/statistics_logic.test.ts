@@ -12,7 +12,7 @@ const STATS = {
 
 async function startScreen() {
   vi.resetModules();
-  const { shared } = await import('../shell/globals');
+  const { shared } = await import('../core/session');
   const { clearRegistry } = await import('../ui/registry');
   clearRegistry();
   shared.user = { api_key: 'key-1', crew_id: 1001, station_id: '11' };

@@ -1,7 +1,7 @@
 import type { PersonalStats } from '../../contract/stats';
-import { app, shared } from '../shell/globals';
-import { credentials } from '../shell/records';
-import { request } from '../shell/server';
+import { app, shared } from '../core/session';
+import { credentials } from '../core/records';
+import { request } from '../core/server';
 import type { Button } from '../ui/button';
 import type { Gauge, GaugeOptions } from '../ui/gauge';
 import type { Label } from '../ui/label';

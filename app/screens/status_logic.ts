@@ -1,12 +1,12 @@
 import { addDays, addHours, addMinutes, format, startOfDay, subMinutes } from 'date-fns';
 import { REASONS } from '../../contract/reasons';
 import type { CrewEvents } from '../../contract/availability';
-import { app } from '../shell/globals';
-import { loadOnUse, unlessLoadFailed } from '../shell/load_on_use';
-import { OneAtATime } from '../shell/one_at_a_time';
+import { app } from '../core/session';
+import { loadOnUse, unlessLoadFailed } from '../core/load_on_use';
+import { OneAtATime } from '../core/one_at_a_time';
 import { showFeedback } from '../shell/overlays';
-import { credentials, readUser } from '../shell/records';
-import { request, type Params } from '../shell/server';
+import { credentials, readUser } from '../core/records';
+import { request, type Params } from '../core/server';
 import type { Button } from '../ui/button';
 import type { TextField } from '../ui/form';
 import { $$ } from '../ui/registry';

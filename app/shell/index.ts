@@ -1,13 +1,16 @@
 import '../styles/app.css';
-import { config } from './config';
+import { config } from '../shared/config';
 import { importUntilLoaded } from './start_up_import';
-import { app, shared } from './globals';
-import { removeStoredPassword, restoreRecords, StationDetails } from './records';
+import { app, onStationChange, shared } from '../core/session';
+import { removeStoredPassword, restoreRecords } from '../core/records';
+import { StationDetails } from '../data/login';
 import { buildFirstScreen } from './first_screen';
 import { firstPaintOnScreen, firstScreenCopy } from './first_paint';
 import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';
-import { applyTouchSettings } from './touch';
+import { applyTouchSettings } from '../ui/touch';
 import type { Cells } from '../ui/cells';
+import { $$ } from '../ui/registry';
+import type { TextPanel } from '../ui/text_panel';
 import type { MobiMenuStrip } from './tab_strip';
 import { respondPageLayout } from '../screens/respond_layout';
 import type { CallOutBanner } from './call_out_banner';
@@ -105,10 +108,13 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
 
   const sync = Promise.all([
     importUntilLoaded(() => import('./station_channel')),
-    importUntilLoaded(() => import('./pager_store')),
+    importUntilLoaded(() => import('../data/pager_store')),
   ]);
   loaded = await importUntilLoaded(() => import('./other_screens'));
-  const { OTHER_SCREENS } = loaded;
+  const { OTHER_SCREENS, followStation } = loaded;
+  onStationChange((station_id) => {
+    followStation(station_id, showScreen);
+  });
   for (const tab of SCREEN_TABS) {
     const screen = OTHER_SCREENS[tab.screenId];
     if (!screen) continue;
@@ -136,8 +142,10 @@ export async function deviceReady(): Promise<void> {
   ]);
   await showStatusBar();
   pushService.start(config.pushAppId, { received: onNoticeReceived, opened: onNoticeOpened });
-  StationDetails();
-  const { loadDatabase } = await importUntilLoaded(() => import('./pager_store'));
+  StationDetails(() => {
+    $$<TextPanel>('respond', 'sign_in_template').setLines(['Loading...']);
+  });
+  const { loadDatabase } = await importUntilLoaded(() => import('../data/pager_store'));
   void loadDatabase();
 }
 

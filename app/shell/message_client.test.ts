@@ -1,7 +1,7 @@
 import type { Extension, Message } from 'faye';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { credentialsExtension, handshakeBackoff, messageClient } from './message_client';
-import { USER_KEY, writeRecord } from './storage';
+import { USER_KEY, writeRecord } from '../core/storage';
 
 describe('messageClient', () => {
   it('settles with the one client, which still works', async () => {

@@ -1,8 +1,8 @@
 import type { Client, Extension } from 'faye';
-import { config } from './config';
-import { loadOnUse } from './load_on_use';
-import { readRecord, USER_KEY } from './storage';
-import type { UserRecord } from './user_record';
+import { config } from '../shared/config';
+import { loadOnUse } from '../core/load_on_use';
+import { readRecord, USER_KEY } from '../core/storage';
+import type { UserRecord } from '../core/user_record';
 
 /**
  * The faye client is a thenable of its own (it waits on itself until connected), so a promise

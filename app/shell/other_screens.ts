@@ -12,10 +12,13 @@ import { statisticsPageLayout } from '../screens/statistics_layout';
 import { statistics } from '../screens/statistics_logic';
 import { statusPageLayout } from '../screens/status_layout';
 import { statusUpdate } from '../screens/status_logic';
+import { respond } from '../screens/respond_logic';
 import type { Screen } from './screens';
+import { cancel_subscription, messaging_server } from './station_channel';
+import { pushService } from './web_push';
 import './tab_strip_hints.css';
 
-export { respond } from '../screens/respond_logic';
+export { respond };
 export { markSignedOut } from './signed_out';
 export { CallOutBanner } from './call_out_banner';
 
@@ -32,3 +35,20 @@ export const OTHER_SCREENS: Record<string, Screen> = {
   statistics: { layout: statisticsPageLayout, module: statistics },
   settings: { layout: settingsPageLayout, module: settings },
 };
+
+/**
+ * A sign-in has moved the member to a station: every part of the app follows it, the Respond
+ * screen last and in front, with the board of the new station at once (until it answers the
+ * screen still asks for a sign-in).
+ */
+export function followStation(station_id: string, showScreen: (screenId: string) => void): void {
+  station_availability.initialize();
+  incidents.regions();
+  cancel_subscription();
+  messaging_server(station_id);
+  pushService.setSubscription(true);
+  respond.checkFireBan();
+  showScreen('respond');
+  respond.tabClicked();
+  respond.displayCrewStatus();
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shared } from './globals';
+import { shared } from '../core/session';
 import { showFeedback, spinner_start } from './overlays';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import './overlays.css';
 import checkUrl from '../img/check.png';
 import crossUrl from '../img/cross.png';
-import { shared, type LoadingOverlay } from './globals';
+import { shared, type LoadingOverlay } from '../core/session';
 import { startSpinner } from './spinner';
 
 const FADE_MS = 750;

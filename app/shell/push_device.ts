@@ -1,11 +1,11 @@
 // This device's Web Push subscription: made from the member's tap, registered with the server for
 // the signed-in member, and renewed with it when the browser or the member changes.
 import type { DeviceStateAnswer, PushCounts } from '../../contract/push';
-import { bytesOf, subscriptionKeys } from './base64url';
+import { bytesOf, subscriptionKeys } from '../shared/base64url';
 import type { AlarmChange, AlarmFailure, AlarmState, SetAside, TestAlarmSend } from './push_service';
-import { credentials, readUser } from './records';
-import { request, type Method, type Params } from './server';
-import { readEntry, writeEntry } from './storage';
+import { credentials, readUser } from '../core/records';
+import { request, type Method, type Params } from '../core/server';
+import { readEntry, writeEntry } from '../core/storage';
 
 /** The endpoint and member that the server last accepted for this device. */
 const REGISTERED_KEY = 'kestrix_push_device';

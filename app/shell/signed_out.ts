@@ -1,6 +1,6 @@
 import './signed_out.css';
 import { SIGN_IN_PROMPT } from '../screens/respond_layout';
-import { readUser } from './records';
+import { readUser } from '../core/records';
 import { SCREEN_TABS } from './screens';
 
 /**

@@ -37,7 +37,7 @@ async function started(user: Record<string, unknown> = MEMBER) {
   vi.resetModules();
   channel.handlers.clear();
   const post = fakeWorkerContainer();
-  const { shared } = await import('./globals');
+  const { shared } = await import('../core/session');
   shared.user = user;
   const { WebPushService } = await import('./web_push');
   const received = vi.fn();

@@ -1,6 +1,6 @@
 import { callOutTag } from '../../contract/push_tags';
-import { notificationOptions, OPENED_PARAM, workerMessageOf } from '../sw/notice';
-import { shared } from './globals';
+import { notificationOptions, OPENED_PARAM, workerMessageOf } from '../shared/notice';
+import { shared } from '../core/session';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 import * as device from './push_device';
@@ -12,7 +12,7 @@ import type {
   PushService,
   SetAside,
 } from './push_service';
-import { readEntry, writeEntry } from './storage';
+import { readEntry, writeEntry } from '../core/storage';
 
 const TAGS_KEY = 'kestrix_push_tags';
 /** The worker's own file, beside the page. */

@@ -3,10 +3,10 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import type { PushPayload } from '../../contract/push';
-import { base64urlOf, subscriptionKeys } from '../shell/base64url';
-import { config } from '../shell/config';
+import { base64urlOf, subscriptionKeys } from '../shared/base64url';
+import { config } from '../shared/config';
 import { addNetworkRoutes, networkRouteUnder } from './network_routes';
-import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from './notice';
+import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from '../shared/notice';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 

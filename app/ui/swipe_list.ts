@@ -2,7 +2,7 @@
 // its action buttons, a swipe back (or a tap on the row) covers them again. One row is open at
 // a time; alternate rows are shaded. Loaded on first use.
 import './swipe_list.css';
-import { onSwipe } from '../shell/touch';
+import { onSwipe } from './touch';
 import { Button } from './button';
 import { Control, element, type ControlId } from './control';
 

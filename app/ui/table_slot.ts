@@ -3,7 +3,7 @@
 // builds the table into the slot and answers it; a load that failed is tried again at the next
 // call. Layouts can lay notices over the slot at once.
 import './table_slot.css';
-import { loadOnUse } from '../shell/load_on_use';
+import { loadOnUse } from '../core/load_on_use';
 import { Control, element, type ControlId } from './control';
 import type { Table, TableOptions } from './table';
 

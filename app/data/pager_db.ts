@@ -1,7 +1,7 @@
 // The pager store's database: the collection of every message the feed delivered, the bulk
 // merge of a feed into it and the selection of the newest with text.
 import Dexie, { type Table } from 'dexie';
-import type { StoredPagerMessage } from '../screens/pager_viewer';
+import type { StoredPagerMessage } from './pager_selection';
 
 /** The saved copy's name; it stays the same across versions. */
 export const DATABASE_NAME = 'orval_mobile.db';

@@ -18,13 +18,14 @@ async function phone() {
   vi.resetModules();
   const { clearRegistry } = await import('../ui/registry');
   clearRegistry();
-  const { shared } = await import('./globals');
+  const { shared } = await import('../core/session');
   shared.user = { api_key: 'key-1', crew_id: 1001, station_id: '11' };
-  const { respondPageLayout } = await import('../screens/respond_layout');
+  const { respondPageLayout } = await import('./respond_layout');
   document.body.replaceChildren(respondPageLayout.render());
-  const store = await import('./pager_store');
-  const { pager } = await import('../screens/pager_viewer');
-  const viewer = await import('../screens/pager_viewer');
+  const store = await import('../data/pager_store');
+  const { pager } = await import('../data/pager_selection');
+  const viewer = await import('./pager_viewer');
+  viewer.followPagerStore();
   return { store, pager, viewer };
 }
 

@@ -2,12 +2,11 @@
 // the selection of the newest 25 with text that the Respond screen pages through. A message the
 // member deletes keeps its record with an empty text, so that the feed never brings it back.
 import type { Table } from 'dexie';
-import { respond } from '../screens/respond_logic';
-import { pager, type StoredPagerMessage } from '../screens/pager_viewer';
-import { shared } from './globals';
-import { request } from './server';
+import { shared } from '../core/session';
+import { request } from '../core/server';
+import { readEntry, writeEntry } from '../core/storage';
 import { COLLECTION_NAME, mergeFeed, PagerDatabase, selectNewest } from './pager_db';
-import { readEntry, writeEntry } from './storage';
+import { pager, showNewest, type StoredPagerMessage } from './pager_selection';
 
 /** Local storage entry: `data_loaded` is true once the collection has been created. */
 export const LOAD_MARKER_KEY = 'ksx-orval-mobile-db';
@@ -85,7 +84,7 @@ async function showStored(table: Table<StoredPagerMessage, number>): Promise<voi
   const first = selection[0];
   if (!first || pager.pager_messages.length > 0) return;
   pager.pager_messages = selection;
-  respond.setPagerMessage(0, first);
+  showNewest(first);
 }
 
 /** Fetches the feed, merges it and rebuilds the selection; then `callback`. */
@@ -114,7 +113,7 @@ export function refresh_pager_feed(initial: boolean, callback: () => void): void
         pager.pager_messages = selection;
         const first = selection[0];
         // The newest goes on show, unless the member paged while the feed was on its way.
-        if (initial && first && pager.pages === pagesAtAsk) respond.setPagerMessage(0, first);
+        if (initial && first && pager.pages === pagesAtAsk) showNewest(first);
         callback();
       })
       // A store that fails to write keeps what it had; the next feed tries again.

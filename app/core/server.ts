@@ -1,4 +1,4 @@
-import { config } from './config';
+import { config } from '../shared/config';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Params = Record<string, string | number | boolean | null | undefined>;

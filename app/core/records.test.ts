@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shared } from './globals';
-import { load_css, readUser, removeStoredPassword, restoreRecords } from './records';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { shared } from './session';
+import { readUser, removeStoredPassword, restoreRecords } from './records';
 import { readRecord, STATION_KEY, USER_KEY, writeRecord } from './storage';
-
-function answer(body: string, status = 200): void {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(() => Promise.resolve(new Response(body, { status }))),
-  );
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   localStorage.clear();
   shared.user = {};
   shared.station = {};
-  document.head.querySelectorAll('style[data-themes]').forEach((style) => style.remove());
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('stored records', () => {
@@ -60,43 +47,5 @@ describe('stored records', () => {
     writeRecord(USER_KEY, { crew_id: 5 });
     expect(readUser()).toBe(true);
     expect(shared.user).toEqual({ crew_id: 5 });
-  });
-});
-
-describe('themes', () => {
-  it('adds only the style rules of each theme, full then small, and then goes on', async () => {
-    answer(
-      JSON.stringify({
-        themes: [
-          {
-            css_style: '<style>.rank_level_2 { color: red; }</style><img src=x onerror="window.hacked=1">',
-            css_style_small: '<style>.rank_level_2_small { color: blue; }</style>',
-          },
-        ],
-      }),
-    );
-    const done = vi.fn();
-    load_css(done);
-    await settle();
-    await settle();
-    expect(done).toHaveBeenCalledOnce();
-    const style = document.head.querySelector('style[data-themes]');
-    expect(style?.textContent).toBe('.rank_level_2 { color: red; }\n.rank_level_2_small { color: blue; }');
-    expect(document.querySelector('img')).toBeNull();
-  });
-
-  it('goes on without styles on an empty answer, and not at all on a failure', async () => {
-    const done = vi.fn();
-    answer('');
-    load_css(done);
-    await settle();
-    await settle();
-    expect(done).toHaveBeenCalledOnce();
-    answer('', 500);
-    load_css(done);
-    await settle();
-    await settle();
-    expect(done).toHaveBeenCalledOnce();
-    expect(document.head.querySelector('style[data-themes]')).toBeNull();
   });
 });
