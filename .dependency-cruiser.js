@@ -35,6 +35,20 @@ export default {
       to: { path: TEST_CODE },
     },
     {
+      name: 'screen-not-other-screen',
+      comment: 'A screen is one folder; what two screens share lives in a lower layer.',
+      severity: 'error',
+      from: { path: '^app/screens/([^/]+)/', pathNot: TEST_CODE },
+      to: { path: '^app/screens/', pathNot: '^app/screens/$1/' },
+    },
+    {
+      name: 'screen-not-shell',
+      comment: 'A screen is built and started by the shell, and never imports it.',
+      severity: 'error',
+      from: { path: '^app/screens/', pathNot: TEST_CODE },
+      to: { path: '^app/(shell|sw)/|^app/main\\.ts$' },
+    },
+    {
       name: 'build-not-app',
       comment: 'The build plugins run the app only through Vite, never by import.',
       severity: 'error',

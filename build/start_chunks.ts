@@ -1,7 +1,7 @@
 import type { Rolldown } from 'vite';
 
 /** The module whose chunk the start loads right after the app's code: the Respond screen's logic. */
-const LIVE_SCREEN_LOGIC = '/app/screens/respond_logic.ts';
+const LIVE_SCREEN_LOGIC = '/app/screens/respond/logic.ts';
 
 /**
  * The chunks the start loads before the Respond screen is live: those the entry loads (the app's

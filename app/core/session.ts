@@ -1,11 +1,6 @@
 import type { StationInfo } from '../../contract/login';
 import type { UserRecord } from './user_record';
 
-/** A loading overlay on show; `hide` fades it out and removes it. */
-export interface LoadingOverlay {
-  hide(): void;
-}
-
 /** The globals that the screen modules share, declared once. */
 export const shared = {
   /** Name of the view on show. */
@@ -14,8 +9,6 @@ export const shared = {
   user: {} as Partial<UserRecord>,
   /** The member's station; an empty record until restored or signed in. */
   station: {} as Partial<StationInfo>,
-  /** The loading overlay on show, held until its caller hides it. */
-  overlay: undefined as LoadingOverlay | undefined,
 };
 
 /** The application object: the view name on show. */

@@ -2,7 +2,7 @@
 // show, saying where, what and how long ago, until the member opens it or puts it away. The
 // screen and the tab underneath stay as they are until then.
 import './call_out_banner.css';
-import { callOutTime, messageDate } from '../screens/call_out_time';
+import { callOutTime, messageDate } from '../screens/respond/call_out_time';
 import type { PushNotice } from './push_service';
 
 /** The age on the banner is redrawn this often while it is on show. */

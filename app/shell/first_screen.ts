@@ -1,4 +1,4 @@
-import { respondPageLayout } from '../screens/respond_layout';
+import { respondPageLayout } from '../screens/respond/layout';
 import { Cells } from '../ui/cells';
 import { SCREEN_TABS } from './screens';
 import { MobiMenuStrip } from './tab_strip';

@@ -12,7 +12,7 @@ import type { Cells } from '../ui/cells';
 import { $$ } from '../ui/registry';
 import type { TextPanel } from '../ui/text_panel';
 import type { MobiMenuStrip } from './tab_strip';
-import { respondPageLayout } from '../screens/respond_layout';
+import { respondPageLayout } from '../screens/respond/layout';
 import type { CallOutBanner } from './call_out_banner';
 import type { PushNotice } from './push_service';
 
@@ -102,7 +102,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   // channel's acknowledgement reloads the board, so nothing published meanwhile is missed.
   removeStoredPassword();
   const restored = restoreRecords();
-  const { respond } = await importUntilLoaded(() => import('../screens/respond_logic'));
+  const { respond } = await importUntilLoaded(() => import('../screens/respond/logic'));
   screens.set('respond', { layout: respondPageLayout, module: respond });
   respond.initialize();
 

@@ -1,5 +1,5 @@
 import './signed_out.css';
-import { SIGN_IN_PROMPT } from '../screens/respond_layout';
+import { SIGN_IN_PROMPT } from '../screens/respond/layout';
 import { readUser } from '../core/records';
 import { SCREEN_TABS } from './screens';
 

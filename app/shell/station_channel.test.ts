@@ -41,7 +41,7 @@ const publish = (channel: string, data: unknown): void => {
 };
 const displayCrewStatus = vi.fn();
 const showEventRows = vi.fn(() => true);
-vi.mock('../screens/respond_logic', () => ({ respond: { displayCrewStatus, showEventRows } }));
+vi.mock('../screens/respond/logic', () => ({ respond: { displayCrewStatus, showEventRows } }));
 
 const { cancel_subscription, messaging_server } = await import('./station_channel');
 

@@ -1,5 +1,5 @@
 import type { StationEvent } from '../../contract/respond';
-import { respond } from '../screens/respond_logic';
+import { respond } from '../screens/respond/logic';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 
