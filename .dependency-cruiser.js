@@ -59,7 +59,7 @@ export default {
       name: 'no-circular',
       comment: 'Imports run one way: no module reaches itself again through its imports.',
       severity: 'error',
-      from: { path: '^(app|contract|build)/' },
+      from: { path: '^(app|server|contract|build)/' },
       to: { circular: true },
     },
     {

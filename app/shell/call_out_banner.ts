@@ -3,7 +3,7 @@
 // screen and the tab underneath stay as they are until then.
 import './call_out_banner.css';
 import { callOutTime, messageDate } from '../screens/respond/call_out_time';
-import type { PushNotice } from './push_service';
+import type { PushNotice } from '../data/push_service';
 
 /** The age on the banner is redrawn this often while it is on show. */
 const AGE_EVERY_MS = 30_000;

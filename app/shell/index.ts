@@ -14,7 +14,7 @@ import type { TextPanel } from '../ui/text_panel';
 import type { MobiMenuStrip } from './tab_strip';
 import { respondPageLayout } from '../screens/respond/layout';
 import type { CallOutBanner } from './call_out_banner';
-import type { PushNotice } from './push_service';
+import type { PushNotice } from '../data/push_service';
 
 const screens = new Map<string, Screen>();
 let loaded: typeof import('./other_screens') | undefined;
@@ -107,7 +107,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
   respond.initialize();
 
   const sync = Promise.all([
-    importUntilLoaded(() => import('./station_channel')),
+    importUntilLoaded(() => import('../data/channel')),
     importUntilLoaded(() => import('../data/pager_store')),
   ]);
   loaded = await importUntilLoaded(() => import('./other_screens'));
@@ -138,7 +138,7 @@ export async function pageReady(root: HTMLElement = document.body): Promise<void
 export async function deviceReady(): Promise<void> {
   const [{ showStatusBar }, { pushService }] = await Promise.all([
     importUntilLoaded(() => import('./platform')),
-    importUntilLoaded(() => import('./web_push')),
+    importUntilLoaded(() => import('../data/notices')),
   ]);
   await showStatusBar();
   pushService.start(config.pushAppId, { received: onNoticeReceived, opened: onNoticeOpened });

@@ -14,8 +14,8 @@ import { statusPageLayout } from '../screens/status/layout';
 import { statusUpdate } from '../screens/status/logic';
 import { respond } from '../screens/respond/logic';
 import type { Screen } from './screens';
-import { cancel_subscription, messaging_server } from './station_channel';
-import { pushService } from './web_push';
+import { cancel_subscription, messaging_server } from '../data/channel';
+import { pushService } from '../data/notices';
 import './tab_strip_hints.css';
 
 export { respond };

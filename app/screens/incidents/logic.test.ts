@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, settle, type PendingRequest as Pending } from '../../test_helpers';
 
 const push = { setTag: vi.fn(), deleteTag: vi.fn(), setSubscription: vi.fn() };
-vi.mock('../../shell/web_push', () => ({ pushService: push }));
+vi.mock('../../data/notices', () => ({ pushService: push }));
 
 const USER = { api_key: 'key-1', crew_id: 1001, station_id: '11', given_name: 'Alex', phone: '0400' };
 const REGIONS = [

@@ -2,7 +2,7 @@ import { app, shared } from '../../core/session';
 import { showFeedback } from '../../ui/overlays';
 import { credentials, readUser, storeUser } from '../../core/records';
 import { request } from '../../core/server';
-import type { PushService } from '../../shell/push_service';
+import type { PushService } from '../../data/push_service';
 import { onSwipe } from '../../ui/touch';
 import type { Button } from '../../ui/button';
 import type { Cells } from '../../ui/cells';
@@ -191,7 +191,7 @@ function incident_notification_subscriptions(): void {
 
 /** Runs the push service's tag steps once it has loaded, in the order given. */
 function withPush(steps: (push: PushService) => void): void {
-  void import('../../shell/web_push').then(({ pushService }) => {
+  void import('../../data/notices').then(({ pushService }) => {
     steps(pushService);
   });
 }

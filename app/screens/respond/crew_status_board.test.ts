@@ -191,6 +191,11 @@ describe('loading the board', () => {
     expect(respond.showEventRows(1005, [responding])).toBe(true);
     expect(headers()).toEqual(['Responding', 'Available']);
     expect(boardText()).toEqual(['RespondingSO Moreau ABA', 'AvailableSO Okafor ABA']);
+    // Rows already on the board are read once: their badges keep the small style, not a second one.
+    expect(Array.from(document.querySelectorAll('.board-badge'), (badge) => badge.className)).toEqual([
+      'board-badge rank_level_3_small',
+      'board-badge rank_level_3_small',
+    ]);
 
     answerOld(new Response(JSON.stringify([])));
     await settle();

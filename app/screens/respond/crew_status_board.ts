@@ -1,10 +1,9 @@
 // The crew status board: rows of the station's crew under the server's headings, their status
 // marks, the seniors and crew counts. Every answer decides the whole board; a row it leaves as it
 // was stays on screen untouched, so that a reload draws only the rows that changed.
-import { boardOrder, type BoardRow } from '../../../contract/respond';
+import type { BoardRow } from '../../../contract/respond';
 import { readUser } from '../../core/records';
-import { request } from '../../core/server';
-import { shared } from '../../core/session';
+import { boardRowsOf, watchBoard } from '../../data/board';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
 import { element } from '../../ui/control';
 import { nameBadge } from '../../ui/name_badge';
@@ -47,41 +46,6 @@ export function countRows(rows: readonly BoardRow[]): { seniors: number; crew: n
     else seniors++;
   }
   return { seniors, crew };
-}
-
-const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const asNumber = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** A board row from one element of the answer, its badge style given the "_small" variant. */
-export function boardRowOf(raw: unknown): BoardRow | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const r = raw as Record<string, unknown>;
-  const row: BoardRow = {
-    id: asNumber(r.id),
-    crew_id: asNumber(r.crew_id),
-    rank: asText(r.rank),
-    family_name: asText(r.family_name),
-    given_name: asText(r.given_name),
-    qualifications: asText(r.qualifications),
-    background_css: `${asText(r.background_css)}_small`,
-    logon_position:
-      r.logon_position === null || r.logon_position === undefined ? null : asText(r.logon_position),
-    deployable: asNumber(r.deployable),
-    available: asNumber(r.available),
-    flexi: asNumber(r.flexi),
-    logged_in: asNumber(r.logged_in),
-    responding: asNumber(r.responding),
-    delayed: asNumber(r.delayed),
-    appliance: asText(r.appliance),
-    station: asNumber(r.station),
-    group: asText(r.group),
-  };
-  if (typeof r.rank_level === 'number') row.rank_level = r.rank_level;
-  return row;
 }
 
 /** Class names come from the server; only a single class token is ever applied. */
@@ -142,63 +106,30 @@ export function setCounts(rows: readonly BoardRow[]): void {
   at<Label>('crew_count').setText(`Crew: ${String(crew)}`);
 }
 
-/**
- * Loads the board and the counts. `afterFill` runs with the new rows, before the counts, so that
- * the response button follows the board.
- */
-/** The board requests made so far, and the last of them that rows from an event stand after. */
-let asks = 0;
-let outdatedUpTo = 0;
-/** The rows of the last live board on show (not one kept from an earlier run), and whose board it is. */
-let liveRows: BoardRow[] | undefined;
-let liveFor = '';
-const boardOwner = () => `${shared.user.station_id ?? ''}/${String(shared.user.crew_id ?? '')}`;
-
-export function display_crew_status(afterFill: () => void): void {
-  if (!readUser()) return;
-  const { api_key, crew_id, station_id } = shared.user;
-  boardAsked();
-  const ask = (asks += 1);
-  request('GET', '/respond/station_crew_status', { api_key, crew_id, station_id }, (body) => {
-    // null leaves everything as it was; any other value that is not a list reads as no rows.
-    if (body === null) return;
-    // Rows that came with an event since this request went out are newer than its answer.
-    if (ask <= outdatedUpTo) return;
-    const answer = Array.isArray(body) ? (body as unknown[]) : [];
-    liveRows = showBoard(answer, afterFill);
-    liveFor = boardOwner();
-    boardAnswered(answer);
-  });
-}
-
-/**
- * A member's rows of the board that a response's event brought: they take the place of the
- * member's rows in the live board, with no request, and the answers of requests made before are
- * older and are not shown over it. False, and nothing changes, while no live board is on show to
- * put them in: the board is then asked for.
- */
-export function show_event_rows(crewId: number, rows: readonly unknown[], afterFill: () => void): boolean {
-  // Rows of another station's board, or another member's, are no base for this one's.
-  if (liveRows === undefined || liveFor !== boardOwner()) return false;
-  outdatedUpTo = asks;
-  const merged = [
-    ...liveRows.filter((row) => row.crew_id !== crewId),
-    ...rows.flatMap((raw) => boardRowOf(raw) ?? []),
-  ];
-  liveRows = showBoard(merged.sort(boardOrder), afterFill);
-  boardAnswered(merged);
-  return true;
-}
-
-/** Fills the board and its counts from the rows of an answer; answers the rows it could read. */
-function showBoard(answer: readonly unknown[], afterFill: () => void): BoardRow[] {
+/** Fills the board and its counts; `afterFill` runs with the new rows, before the counts, so that the response button follows the board. */
+function showBoard(rows: BoardRow[], afterFill: () => void): void {
   $$<TextPanel>('respond', 'sign_in_template').hide();
   board().show();
-  const rows = answer.flatMap((raw) => boardRowOf(raw) ?? []);
   fillBoard(rows);
   afterFill();
   setCounts(rows);
-  return rows;
+}
+
+/**
+ * Draws each load of the board: `follower` is taken as the load begins, and runs once its rows
+ * are in; the rows are then kept for the next start.
+ */
+export function drawBoardLoads(follower: () => () => void): void {
+  watchBoard({
+    asked: boardAsked,
+    load: () => {
+      const afterFill = follower();
+      return (rows, kept) => {
+        showBoard(rows, afterFill);
+        boardAnswered(kept);
+      };
+    },
+  });
 }
 
 /**
@@ -210,6 +141,6 @@ export function show_kept_board(): void {
   const rows = keptBoard();
   if (!rows) return;
   // The response button follows only a live board: an old one must not tell the member they respond.
-  showBoard(rows, () => undefined);
+  showBoard(boardRowsOf(rows), () => undefined);
   showFreshness();
 }

@@ -6,7 +6,8 @@ import type { Button } from '../../ui/button';
 import type { Cells } from '../../ui/cells';
 import { $$ } from '../../ui/registry';
 import { watchFreshness } from './board_freshness';
-import { board, display_crew_status, show_event_rows, show_kept_board } from './crew_status_board';
+import { reloadBoard, showEventRows } from '../../data/board';
+import { board, drawBoardLoads, show_kept_board } from './crew_status_board';
 import { check_fire_ban } from './fire_ban';
 import { pager } from '../../data/pager_selection';
 import { delete_message, followPagerStore, show_next_message, show_previous_message } from './pager_viewer';
@@ -36,8 +37,11 @@ function showCrewStatus(): void {
   views().showCell('view_crew_status');
 }
 
+// The board's loads are drawn here from the first, whoever asks for them.
+drawBoardLoads(boardFollower);
+
 function displayCrewStatus(): void {
-  display_crew_status(boardFollower());
+  reloadBoard();
 }
 
 /** The picker is built on first use: its module is not part of the first paint. */
@@ -113,7 +117,7 @@ export const respond = {
   displayCrewStatus,
   /** Puts a member's rows that a response's event brought in the live board; false when there is none. */
   showEventRows(crewId: number, rows: readonly unknown[]): boolean {
-    return show_event_rows(crewId, rows, boardFollower());
+    return showEventRows(crewId, rows);
   },
   /** Asks the server again whether a fire ban is in force: a sign-in moves the app to its station. */
   checkFireBan(): void {

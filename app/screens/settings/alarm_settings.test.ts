@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmChange, AlarmState } from '../../shell/push_service';
+import type { AlarmChange, AlarmState } from '../../data/push_service';
 
 const push = vi.hoisted(() => ({
   state: 'off',
@@ -8,7 +8,7 @@ const push = vi.hoisted(() => ({
   test: vi.fn<(waitMs: number) => Promise<number | undefined | 'limited'>>(),
   setAside: vi.fn<() => Promise<{ here: boolean; others: number } | undefined>>(),
 }));
-vi.mock('../../shell/web_push', () => ({
+vi.mock('../../data/notices', () => ({
   pushService: {
     alarmState: () => Promise.resolve(push.state),
     enableAlarms: push.enable,

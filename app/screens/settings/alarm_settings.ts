@@ -1,8 +1,8 @@
 // The Settings screen's alarms: whether call-outs reach this phone with the app closed, the switch
 // that asks for it from the member's tap, and a test alarm that shows how long one takes to arrive.
-import type { AlarmChange, AlarmFailure, AlarmState, SetAside } from '../../shell/push_service';
+import type { AlarmChange, AlarmFailure, AlarmState, SetAside } from '../../data/push_service';
 import { readUser } from '../../core/records';
-import { pushService } from '../../shell/web_push';
+import { pushService } from '../../data/notices';
 import { Button } from '../../ui/button';
 import { element } from '../../ui/control';
 import { Label } from '../../ui/label';

@@ -3,11 +3,11 @@ import { fakeServer, settle, type PendingRequest as Pending } from '../../test_h
 
 // What sign-in moves along with it: the other screens, the station channel, push and the shell.
 const calls = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../../shell/station_channel', () => ({
+vi.mock('../../data/channel', () => ({
   messaging_server: (id: string) => calls.log.push(`subscribe ${id}`),
   cancel_subscription: () => calls.log.push('cancel'),
 }));
-vi.mock('../../shell/web_push', () => ({
+vi.mock('../../data/notices', () => ({
   pushService: { setSubscription: (on: boolean) => calls.log.push(`push ${String(on)}`) },
 }));
 vi.mock('./alarm_settings', () => ({

@@ -12,7 +12,8 @@ import type { TextField } from '../../ui/form';
 import { $$ } from '../../ui/registry';
 import { nextQuarter, readTimeOfDay, statusCreateParams } from '../../data/availability_periods';
 import { STATUS_SCREEN } from './layout';
-import { respond } from '../respond/logic';
+// The crew status board of the Respond screen follows each change, so the station sees it.
+import { reloadBoard } from '../../data/board';
 
 export const DURATION_AMOUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 20, 25, 30, 45, 60, 90];
 export const DURATION_UNITS = ['Minutes', 'Hours', 'Days'] as const;
@@ -77,11 +78,6 @@ function showStatus(available: boolean): void {
   button.setLabel(available ? 'Available' : 'Unavailable');
   button.el.classList.toggle('is-available', available);
   button.el.classList.toggle('is-unavailable', !available);
-}
-
-/** The crew status board of the Respond screen follows each change, so the station sees it. */
-function reloadBoard(): void {
-  respond.displayCrewStatus();
 }
 
 /** Reads the status out of an answer to the status request: 0 available, above 0 not. */

@@ -41,9 +41,9 @@ const publish = (channel: string, data: unknown): void => {
 };
 const displayCrewStatus = vi.fn();
 const showEventRows = vi.fn(() => true);
-vi.mock('../screens/respond/logic', () => ({ respond: { displayCrewStatus, showEventRows } }));
+vi.mock('./board', () => ({ reloadBoard: displayCrewStatus, showEventRows }));
 
-const { cancel_subscription, messaging_server } = await import('./station_channel');
+const { cancel_subscription, messaging_server } = await import('./channel');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const handlerOf = (call = 0) => subscribe.mock.calls[call]?.[1] as (data: unknown) => void;

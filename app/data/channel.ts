@@ -1,5 +1,5 @@
 import type { StationEvent } from '../../contract/respond';
-import { respond } from '../screens/respond/logic';
+import { reloadBoard, showEventRows } from './board';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 
@@ -23,11 +23,11 @@ function handleStationEvent(data: unknown): void {
     // A response's event carries the member's rows of the board; without them (an older server,
     // a board it could not read) or with no live board to put them in, the board is asked for.
     const { crew_id, rows } = event;
-    const shown = typeof crew_id === 'number' && Array.isArray(rows) && respond.showEventRows(crew_id, rows);
-    if (!shown) respond.displayCrewStatus();
+    const shown = typeof crew_id === 'number' && Array.isArray(rows) && showEventRows(crew_id, rows);
+    if (!shown) reloadBoard();
   } else if (type === 'station_crew_changed') {
     setTimeout(() => {
-      respond.displayCrewStatus();
+      reloadBoard();
     }, CREW_CHANGED_DELAY_MS);
   }
 }
@@ -46,7 +46,7 @@ function watchTransport(client: Awaited<ReturnType<typeof messageClient>>): void
   client.on('transport:up', () => {
     if (!down) return;
     down = false;
-    respond.displayCrewStatus();
+    reloadBoard();
   });
 }
 
@@ -64,7 +64,7 @@ export function messaging_server(station_id: string): void {
       // Events published before the subscription is acknowledged (the first one, or one made
       // again after a server restart) are lost too: each acknowledgement reloads the board.
       subscription = lastingSubscription(client, `/${station_id}`, handleStationEvent, () => {
-        respond.displayCrewStatus();
+        reloadBoard();
       });
     },
     // Without the client no events arrive; the board still reloads on its own schedule.
