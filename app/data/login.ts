@@ -1,7 +1,8 @@
-// The sign-in area's calls that the start makes: the station record, refreshed.
+// The member's sign-in at the app and sign-on at the station: the station record, refreshed at
+// the start, and the sign-out from the station.
 import type { StationInfo } from '../../contract/login';
 import { storeStation } from '../core/records';
-import { request } from '../core/server';
+import { request, type Completion, type Params } from '../core/server';
 import { shared } from '../core/session';
 import { readRecord, STATION_KEY } from '../core/storage';
 
@@ -20,4 +21,9 @@ export function StationDetails(asking: () => void): void {
     shared.station = station;
     storeStation(station);
   });
+}
+
+/** Signs the member out of the station they are signed on at. */
+export function signOutOfStation(member: Params, done: Completion): void {
+  request('PUT', '/respond/sign_out', member, done);
 }

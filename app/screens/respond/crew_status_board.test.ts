@@ -103,6 +103,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -234,6 +235,9 @@ describe('response actions', () => {
 
   beforeEach(async () => {
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    // The screen's intervals are fake, so that none of them outlives the test file and fires
+    // after its page is gone.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     respond.initialize();
     // An empty board puts the button, and the flag behind it, back to "Respond Now".
     boardAnswer = () => new Response('');

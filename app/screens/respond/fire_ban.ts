@@ -2,8 +2,8 @@
 // that the banner stands from the first frame, also when the app opens with no signal; each check
 // puts the new answer in its place.
 import { shared } from '../../core/session';
-import { request } from '../../core/server';
 import { readEntry, writeEntry } from '../../core/storage';
+import { fetchFireBan } from '../../data/respond';
 import type { Label } from '../../ui/label';
 import { $$ } from '../../ui/registry';
 
@@ -12,13 +12,6 @@ const FIRE_BAN_KEY = 'kestrix_fire_ban';
 interface KeptFireBan {
   station_id: string;
   fire_ban: boolean;
-}
-
-const isBan = (value: unknown): boolean => value === 1 || value === '1' || value === true;
-
-/** The answer's verdict: a ban only when its `fire_ban` says so. */
-export function banOf(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && isBan((body as { fire_ban?: unknown }).fire_ban);
 }
 
 function showBan(ban: boolean): void {
@@ -46,10 +39,9 @@ export function check_fire_ban(): void {
     return;
   }
   showBan(keptBan(station_id) ?? false);
-  request('GET', '/respond/fire_ban', { station_id }, (body) => {
+  fetchFireBan(station_id, (ban) => {
     // Another sign-in may have moved the app to another station while this one was out.
     if (shared.station.station_id !== station_id) return;
-    const ban = banOf(body);
     writeEntry(FIRE_BAN_KEY, { station_id, fire_ban: ban } satisfies KeptFireBan);
     showBan(ban);
   });

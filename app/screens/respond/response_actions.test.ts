@@ -52,7 +52,9 @@ async function start(kept?: object): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  // The screen's intervals (the board's reload, its freshness check) are fake, so that none of
+  // them outlives the test file and fires after its page is gone.
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(TAPPED_AT);
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   pending = fakeServer();

@@ -6,7 +6,8 @@ import type { BoardRow } from '../../../contract/respond';
 import { shared } from '../../core/session';
 import { showFeedback } from '../../ui/overlays';
 import { readUser } from '../../core/records';
-import { isRefusal, request } from '../../core/server';
+import { isRefusal } from '../../core/server';
+import { cancelResponse, sendResponse } from '../../data/respond';
 import type { Button } from '../../ui/button';
 import type { Label } from '../../ui/label';
 import { $$ } from '../../ui/registry';
@@ -164,11 +165,9 @@ function sendKept(): void {
   }
   sending = attempt;
   unanswered += 1;
-  const delayed = attempt.minutes !== undefined;
-  request(
-    'PUT',
-    delayed ? '/respond/crew_delayed_response' : '/respond/crew_responding',
-    { ...params(), ...(delayed ? { minutes: attempt.minutes } : {}) },
+  sendResponse(
+    params(),
+    attempt.minutes,
     () => {
       stored(attempt);
     },
@@ -224,9 +223,7 @@ function notStored(attempt: KeptResponse, status: number | undefined): void {
 function sendCancel(): void {
   const change = changed();
   unanswered += 1;
-  request(
-    'PUT',
-    '/respond/cancel_responding',
+  cancelResponse(
     params(),
     () => {
       if (change !== changes) return;

@@ -3,6 +3,7 @@ import { app, shared, stationChanged } from '../../core/session';
 import { showFeedback } from '../../ui/overlays';
 import { credentials, readUser, storeStation, storeUser } from '../../core/records';
 import { OneAtATime } from '../../core/one_at_a_time';
+import { signOutOfStation } from '../../data/login';
 import { isRefusal, request } from '../../core/server';
 import { readEntry, readRecord, USER_KEY } from '../../core/storage';
 import type { UserRecord } from '../../core/user_record';
@@ -244,7 +245,7 @@ function btnSave(): void {
 }
 
 function sign_out(): void {
-  request('PUT', '/respond/sign_out', credentials(), () => {
+  signOutOfStation(credentials(), () => {
     control<Button>('btnSignOut').hide();
   });
 }
