@@ -49,6 +49,14 @@ export default {
       to: { path: '^app/(shell|sw)/|^app/main\\.ts$' },
     },
     {
+      name: 'screen-requests-through-data',
+      comment:
+        'A screen asks the server through data/, whose modules name each call; it may name the request types.',
+      severity: 'error',
+      from: { path: '^app/screens/', pathNot: TEST_CODE },
+      to: { path: '^app/core/server\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'build-not-app',
       comment: 'The build plugins run the app only through Vite, never by import.',
       severity: 'error',

@@ -1,4 +1,4 @@
-import { request, type Completion, type Method, type Params, type RequestOptions } from './server';
+import type { Call, Completion, Params, RequestOptions } from './server';
 
 /**
  * A sender of one request at a time: while its request is unanswered it sends nothing more,
@@ -12,17 +12,11 @@ export class OneAtATime {
     return this.inFlight;
   }
 
-  /** Sends the request as `request` does; answers false, sending nothing, while one is in flight. */
-  send(
-    method: Method,
-    path: string,
-    params: Params,
-    done: Completion,
-    options: RequestOptions = {},
-  ): boolean {
+  /** Makes the call; answers false, sending nothing, while one is in flight. */
+  send(call: Call, params: Params, done: Completion, options: RequestOptions = {}): boolean {
     if (this.inFlight) return false;
     this.inFlight = true;
-    request(method, path, params, done, {
+    call(params, done, {
       ...options,
       settled: () => {
         this.inFlight = false;

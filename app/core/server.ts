@@ -88,7 +88,12 @@ export function request(
     });
 }
 
-/** A refusal by the server (400 to 499), as against no answer or a fault of the server. */
-export function isRefusal(status: number | undefined): boolean {
-  return status !== undefined && status >= 400 && status < 500;
+/** One call of the server: a method on a path, given its parameters, completion and options. */
+export type Call = (params: Params, done: Completion, options?: RequestOptions) => void;
+
+/** The call of `path` with `method`, as the data modules name each of theirs. */
+export function call(method: Method, path: string): Call {
+  return (params, done, options) => {
+    request(method, path, params, done, options);
+  };
 }

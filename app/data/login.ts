@@ -1,29 +1,21 @@
-// The member's sign-in at the app and sign-on at the station: the station record, refreshed at
-// the start, and the sign-out from the station.
-import type { StationInfo } from '../../contract/login';
-import { storeStation } from '../core/records';
-import { request, type Completion, type Params } from '../core/server';
-import { shared } from '../core/session';
-import { readRecord, STATION_KEY } from '../core/storage';
+// The login area as Settings uses it: the sign-in, the station list and a station's record, the
+// member's details, the change of home station and shift, and the sign-out from the station.
+import { call } from '../core/server';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Signs the member in; answers their record with a new key. */
+export const checkCredentials = call('GET', '/login/check_credentials');
 
-/** Refreshes the stored station record from the server, at device ready; `asking` when it asks. */
-export function StationDetails(asking: () => void): void {
-  const stored = readRecord<StationInfo>(STATION_KEY);
-  if (!stored) return;
-  asking();
-  shared.station = stored;
-  request('GET', '/login/station_info', { station_id: stored.station_id }, (body) => {
-    if (!isObject(body)) return;
-    const station = body as StationInfo;
-    shared.station = station;
-    storeStation(station);
-  });
-}
+/** The stations to sign in at. */
+export const fetchStationList = call('GET', '/login/station_list');
+
+/** A station's record. */
+export const fetchStationInfo = call('GET', '/login/station_info');
+
+/** The member's details: home station, shift, where they are signed on. */
+export const fetchUserDetails = call('GET', '/login/user_details');
+
+/** Changes the member's home station and shift. */
+export const changeStation = call('POST', '/login/change_station');
 
 /** Signs the member out of the station they are signed on at. */
-export function signOutOfStation(member: Params, done: Completion): void {
-  request('PUT', '/respond/sign_out', member, done);
-}
+export const signOutOfStation = call('PUT', '/respond/sign_out');

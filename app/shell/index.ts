@@ -3,7 +3,7 @@ import { config } from '../shared/config';
 import { importUntilLoaded } from './start_up_import';
 import { app, onStationChange, shared } from '../core/session';
 import { removeStoredPassword, restoreRecords } from '../core/records';
-import { StationDetails } from '../data/login';
+import { StationDetails } from '../data/station_record';
 import { buildFirstScreen } from './first_screen';
 import { firstPaintOnScreen, firstScreenCopy } from './first_paint';
 import { INITIALIZE_ORDER, SCREEN_TABS, type Screen } from './screens';

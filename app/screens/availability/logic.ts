@@ -6,7 +6,6 @@ import { held, showFeedback, spinner_start } from '../../ui/overlays';
 import { loadOnUse, unlessLoadFailed } from '../../core/load_on_use';
 import { OneAtATime } from '../../core/one_at_a_time';
 import { credentials, readUser } from '../../core/records';
-import { request } from '../../core/server';
 import type { Button } from '../../ui/button';
 import type { Calendar } from '../../ui/calendar';
 import type { Cells } from '../../ui/cells';
@@ -34,6 +33,14 @@ import {
 import { markersOf } from './day_markers';
 import { couldNotLoad } from '../../ui/load_failure';
 import { menuEntriesOf, templatePeriod } from './templates_menu';
+import {
+  changePeriod,
+  createPeriod,
+  deletePeriod,
+  fetchPeriodEvents,
+  fetchPeriodsOfDay,
+  fetchTemplates,
+} from '../../data/availability';
 
 /** An entry of the day list: one period, in the texts that the list and the form show. */
 export interface DayListItem {
@@ -230,9 +237,7 @@ async function loadAvailability(): Promise<void> {
   items = [];
   const day = chosenDay();
   daySummary().hide();
-  request(
-    'GET',
-    '/availability',
+  fetchPeriodsOfDay(
     { ...credentials(), selected_date: wireDay(day) },
     (body) => {
       setTimeout(() => {
@@ -268,7 +273,7 @@ function showNothingPlanned(day: Date): void {
 
 function showEventMarkers(): void {
   if (!readUser()) return;
-  request('GET', '/availability/events', credentials(), (body) => {
+  fetchPeriodEvents(credentials(), (body) => {
     loadedWidgets?.calendar.setMarkers(markersOf(body));
   });
 }
@@ -354,16 +359,12 @@ async function createEvent(): Promise<void> {
   };
   const sent =
     changing === undefined
-      ? saving.send('POST', '/availability', formCreateParams(credentials(), start, finish, reason), saved, {
+      ? saving.send(createPeriod, formCreateParams(credentials(), start, finish, reason), saved, {
           error: saveFailed,
         })
-      : saving.send(
-          'PUT',
-          '/availability',
-          formChangeParams(credentials(), changing, start, finish, reason),
-          saved,
-          { error: saveFailed },
-        );
+      : saving.send(changePeriod, formChangeParams(credentials(), changing, start, finish, reason), saved, {
+          error: saveFailed,
+        });
   if (sent) spinner_start();
 }
 
@@ -375,7 +376,7 @@ function deleteAvailability(index: number): void {
   if (!item) return;
   items.splice(index, 1);
   const day = chosenDay();
-  request('DELETE', '/availability', { ...credentials(), id: item.id }, () => {
+  deletePeriod({ ...credentials(), id: item.id }, () => {
     showEventMarkers();
     if (items.length === 0) showNothingPlanned(day);
   });
@@ -388,7 +389,7 @@ function closeEventList(): void {
 
 function loadTemplates(): void {
   if (!readUser()) return;
-  request('GET', '/availability/templates', credentials(), (body) => {
+  fetchTemplates(credentials(), (body) => {
     templatesList().parse(menuEntriesOf(body));
   });
 }
@@ -400,8 +401,7 @@ function applyTemplate(entry: MenuEntry): void {
   const period = templatePeriod(day, entry);
   if (!period) return;
   const sent = saving.send(
-    'POST',
-    '/availability',
+    createPeriod,
     templateCreateParams(credentials(), period.start, period.end, {
       reason: entry.reason ?? '',
       name: entry.name,

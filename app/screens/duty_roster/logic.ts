@@ -1,7 +1,6 @@
 import { format, subDays } from 'date-fns';
 import { app, shared } from '../../core/session';
 import { credentials, readUser } from '../../core/records';
-import { request } from '../../core/server';
 import type { Button } from '../../ui/button';
 import type { Cells } from '../../ui/cells';
 import type { Label } from '../../ui/label';
@@ -20,6 +19,7 @@ import {
   rosterDates,
   rosterRoles,
 } from './roster_rows';
+import { fetchRosterCrew, fetchRosters } from '../../data/roster';
 
 const SCREEN = 'duty_roster';
 
@@ -39,9 +39,7 @@ function LoadRosters(): void {
   list.clearAll();
   notice.hide();
   const load = ++listLoads;
-  request(
-    'GET',
-    '/roster/',
+  fetchRosters(
     { ...credentials(), station_id: shared.station.station_id },
     (body) => {
       if (load !== listLoads) return;
@@ -86,9 +84,7 @@ function load_roster_crew(
   today: Date,
   opening: number,
 ): void {
-  request(
-    'GET',
-    '/roster/crew',
+  fetchRosterCrew(
     {
       ...credentials(),
       roster_id: typeof roster_id === 'number' || typeof roster_id === 'string' ? roster_id : '',

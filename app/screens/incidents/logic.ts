@@ -1,7 +1,7 @@
 import { app, shared } from '../../core/session';
 import { showFeedback } from '../../ui/overlays';
 import { credentials, readUser, storeUser } from '../../core/records';
-import { request } from '../../core/server';
+import type { Call } from '../../core/server';
 import type { PushService } from '../../data/push_service';
 import { onSwipe } from '../../ui/touch';
 import type { Button } from '../../ui/button';
@@ -16,6 +16,16 @@ import type { ViewNotice } from '../../ui/view_notice';
 import { sortIncidents } from './incident_sort';
 import { couldNotLoad } from '../../ui/load_failure';
 import { isSubscribed, type Subscription } from './incident_subscriptions';
+import {
+  fetchAllIncidents,
+  fetchIncidentCrew,
+  fetchPersonalIncidents,
+  fetchRegions,
+  fetchStationIncidents,
+  fetchSubscriptions,
+  subscribeToStation,
+  unsubscribeFromStation,
+} from '../../data/incidents';
 
 const SCREEN = 'incidents';
 const CREW_TIMEOUT_MS = 30000;
@@ -51,11 +61,11 @@ let crewRequest = 0;
 let initialized = false;
 
 /** Shows one of the three views: its title and switch, then its incidents from the server. */
-function showList(path: string, params: Record<string, string>): void {
+function showList(fetchList: Call, params: Record<string, string>): void {
   list_incidents().clearAll();
   loading().show('Loading...');
   const sent = ++listRequest;
-  request('GET', path, { ...credentials(), ...params }, (body) => {
+  fetchList({ ...credentials(), ...params }, (body) => {
     if (sent !== listRequest) return;
     loading().hide();
     if (body === undefined) return;
@@ -67,14 +77,14 @@ function all_incidents(): void {
   if (!readUser()) return;
   btnSubscribe().hide();
   title().setText('All Incidents');
-  showList('/incidents/all_incidents', {});
+  showList(fetchAllIncidents, {});
 }
 
 function personal_incidents(): void {
   if (!readUser()) return;
   btnSubscribe().hide();
   title().setText('My Incidents');
-  showList('/incidents/personal_incidents', {});
+  showList(fetchPersonalIncidents, {});
 }
 
 function station_incidents(stationId: string, name: string): void {
@@ -83,7 +93,7 @@ function station_incidents(stationId: string, name: string): void {
   btnSubscribe().show();
   title().setText(name);
   btnSubscribe().setValue(isSubscribed(subscriptions, stationId));
-  showList('/incidents/station_incidents', { station_id: stationId });
+  showList(fetchStationIncidents, { station_id: stationId });
 }
 
 /** Shows the view remembered in the user record; all incidents when none is. */
@@ -129,9 +139,7 @@ function DisplayIncidentCrew(): void {
   if (!readUser() || !incident) return;
   const sent = ++crewRequest;
   crewNotice().show('Loading...');
-  request(
-    'GET',
-    '/incidents/incident_crew',
+  fetchIncidentCrew(
     {
       ...credentials(),
       station_id: textOf(incident.station_id),
@@ -171,7 +179,7 @@ function backToList(): void {
 /** Loads the menu's entries: the two fixed views, then the regions as the server sends them. */
 function load_regions(): void {
   if (!readUser()) return;
-  request('GET', '/incidents/regions', credentials(), (body) => {
+  fetchRegions(credentials(), (body) => {
     if (!Array.isArray(body)) return;
     const regions = body.filter((entry): entry is MenuEntry => isRow(entry) && typeof entry.id === 'string');
     incidentMenu().parse([
@@ -184,7 +192,7 @@ function load_regions(): void {
 
 function incident_notification_subscriptions(): void {
   if (!readUser()) return;
-  request('GET', '/incidents/subscriptions', credentials(), (body) => {
+  fetchSubscriptions(credentials(), (body) => {
     if (Array.isArray(body)) subscriptions = body.filter(isRow);
   });
 }
@@ -200,7 +208,7 @@ function Subscribe(): void {
   if (!readUser()) return;
   // The tag names the station of the request, even if another list is shown meanwhile.
   const station = subscribe_station;
-  request('POST', '/incidents/subscriptions', { ...credentials(), station_id: station }, () => {
+  subscribeToStation({ ...credentials(), station_id: station }, () => {
     showFeedback('Subscribed', 'check', 2000);
     incident_notification_subscriptions();
     withPush((push) => {
@@ -213,7 +221,7 @@ function Subscribe(): void {
 function UnSubscribe(): void {
   if (!readUser()) return;
   const station = subscribe_station;
-  request('DELETE', '/incidents/subscriptions', { ...credentials(), station_id: station }, () => {
+  unsubscribeFromStation({ ...credentials(), station_id: station }, () => {
     incident_notification_subscriptions();
     showFeedback('Unsubscribe', 'check', 2000);
     withPush((push) => {

@@ -6,7 +6,7 @@ import type { BoardRow } from '../../../contract/respond';
 import { shared } from '../../core/session';
 import { showFeedback } from '../../ui/overlays';
 import { readUser } from '../../core/records';
-import { isRefusal } from '../../core/server';
+import { isRefusal } from '../../core/refusal';
 import { cancelResponse, sendResponse } from '../../data/respond';
 import type { Button } from '../../ui/button';
 import type { Label } from '../../ui/label';

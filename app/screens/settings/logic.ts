@@ -3,8 +3,7 @@ import { app, shared, stationChanged } from '../../core/session';
 import { showFeedback } from '../../ui/overlays';
 import { credentials, readUser, storeStation, storeUser } from '../../core/records';
 import { OneAtATime } from '../../core/one_at_a_time';
-import { signOutOfStation } from '../../data/login';
-import { isRefusal, request } from '../../core/server';
+import { isRefusal } from '../../core/refusal';
 import { readEntry, readRecord, USER_KEY } from '../../core/storage';
 import type { UserRecord } from '../../core/user_record';
 import type { Button } from '../../ui/button';
@@ -13,6 +12,14 @@ import type { Label } from '../../ui/label';
 import { $$ } from '../../ui/registry';
 import { initAlarmSettings, refreshAlarmState } from './alarm_settings';
 import { nameBadge } from '../../ui/name_badge';
+import {
+  changeStation,
+  checkCredentials,
+  fetchStationInfo,
+  fetchStationList,
+  fetchUserDetails,
+  signOutOfStation,
+} from '../../data/login';
 
 const SCREEN = 'settings';
 const control = <T>(id: string): T => $$<T>(SCREEN, id);
@@ -109,9 +116,7 @@ function loadUserDetails(callback: () => void): void {
     return;
   }
   // A key that is no longer live is refused; the series goes on, so that the member can sign in again.
-  request(
-    'GET',
-    '/login/user_details',
+  fetchUserDetails(
     credentials(),
     (body) => {
       if (isRecord(body)) {
@@ -125,7 +130,7 @@ function loadUserDetails(callback: () => void): void {
 }
 
 function loadStationList(callback: () => void): void {
-  request('GET', '/login/station_list', {}, (body) => {
+  fetchStationList({}, (body) => {
     if (Array.isArray(body)) {
       stationList = body.filter(isStation);
       control<SelectField>('settings_station').setChoices(stationChoices());
@@ -189,7 +194,7 @@ function getFormData(): void {
 /** Shows the sign-out button while the server says the member is signed on at a station. */
 function checkLoggedIn(): void {
   if (!readUser() || shared.user.crew_id === undefined || shared.user.crew_id === '') return;
-  request('GET', '/login/user_details', credentials(), (body) => {
+  fetchUserDetails(credentials(), (body) => {
     if (!isRecord(body)) return;
     const button = control<Button>('btnSignOut');
     if (signedOn(body)) {
@@ -215,9 +220,7 @@ function btnSave(): void {
   const loginFailed = (): void => {
     showFeedback('Login Failed!', 'cross', 2000);
   };
-  request(
-    'GET',
-    '/login/check_credentials',
+  checkCredentials(
     { station_id, username, password, phone },
     (body) => {
       if (body === undefined) {
@@ -230,7 +233,7 @@ function btnSave(): void {
       storeUser(user);
       showSignedInAs();
       reloadChangeForm();
-      request('GET', '/login/station_info', { station_id }, (station) => {
+      fetchStationInfo({ station_id }, (station) => {
         if (isRecord(station)) followStation(station_id, station as StationInfo);
       });
       showFeedback('Success!', 'check', 2000);
@@ -257,8 +260,7 @@ function change_station_shift(): void {
     showFeedback('Failed!', 'cross', 2000);
   };
   changing.send(
-    'POST',
-    '/login/change_station',
+    changeStation,
     { ...credentials(), station_id, shift, employment: employmentFor(shift) },
     (body) => {
       if (changeAccepted(body)) showFeedback('Updated!', 'check', 2000);

@@ -2,7 +2,6 @@ import { addDays } from 'date-fns';
 import type { StationInfo } from '../../../contract/login';
 import { app, shared } from '../../core/session';
 import { readUser } from '../../core/records';
-import { request } from '../../core/server';
 import { readRecord, STATION_KEY } from '../../core/storage';
 import { onSwipe } from '../../ui/touch';
 import type { Button } from '../../ui/button';
@@ -17,6 +16,7 @@ import { couldNotLoad } from '../../ui/load_failure';
 import { ordinalDay, wireDay } from './ordinal_day';
 import { boardRows, crewingMarks, crewLines, type BoardRow } from './station_board_marks';
 import { SCREEN_ID } from './layout';
+import { fetchStationAvailability, fetchUnavailable } from '../../data/availability';
 
 const BOARD_TIMEOUT_MS = 30000;
 
@@ -87,9 +87,7 @@ function refreshPage(): void {
       });
   };
 
-  request(
-    'GET',
-    '/availability/station_availability',
+  fetchStationAvailability(
     {
       crew_id: shared.user.crew_id,
       api_key: shared.user.api_key,
@@ -143,9 +141,7 @@ function unavailable_crew(): void {
     table.clearAll();
   }, ignore);
   if (!shared.user.api_key) return;
-  request(
-    'GET',
-    '/availability/unavailable',
+  fetchUnavailable(
     {
       crew_id: shared.user.crew_id,
       api_key: shared.user.api_key,

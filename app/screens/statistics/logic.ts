@@ -1,13 +1,13 @@
 import type { PersonalStats } from '../../../contract/stats';
 import { app, shared } from '../../core/session';
 import { credentials } from '../../core/records';
-import { request } from '../../core/server';
 import type { Button } from '../../ui/button';
 import type { Gauge, GaugeOptions } from '../../ui/gauge';
 import type { Label } from '../../ui/label';
 import { $$ } from '../../ui/registry';
 import { attendance } from './attendance';
 import { monthDays, monthOf, monthTitle, shiftMonth, type MonthShown } from './month_range';
+import { fetchPersonalStats } from '../../data/stats';
 
 const SCREEN = 'statistics';
 
@@ -119,20 +119,15 @@ function refreshPage(): void {
   $$<Label>(SCREEN, 'stats_current_month').setText(monthTitle(shown()));
   if (!shared.user.api_key) return;
   const days = monthDays(shown());
-  request(
-    'GET',
-    '/stats/personal_stats',
-    { ...credentials(), station_id: shared.user.station_id, ...days },
-    (body) => {
-      // Rapid presses of "Prev" and "Next" send a request each; only the month on show counts.
-      if (!isRecord(body) || monthDays(shown()).start_date !== days.start_date) return;
-      const values = valuesOf(body);
-      for (const { name } of GAUGES) {
-        const value = values[name];
-        if (value !== undefined) gauges[name]?.refresh(value);
-      }
-    },
-  );
+  fetchPersonalStats({ ...credentials(), station_id: shared.user.station_id, ...days }, (body) => {
+    // Rapid presses of "Prev" and "Next" send a request each; only the month on show counts.
+    if (!isRecord(body) || monthDays(shown()).start_date !== days.start_date) return;
+    const values = valuesOf(body);
+    for (const { name } of GAUGES) {
+      const value = values[name];
+      if (value !== undefined) gauges[name]?.refresh(value);
+    }
+  });
 }
 
 function moveMonth(months: number): void {

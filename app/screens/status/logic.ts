@@ -6,7 +6,7 @@ import { loadOnUse, unlessLoadFailed } from '../../core/load_on_use';
 import { OneAtATime } from '../../core/one_at_a_time';
 import { showFeedback } from '../../ui/overlays';
 import { credentials, readUser } from '../../core/records';
-import { request, type Params } from '../../core/server';
+import type { Call, Params } from '../../core/server';
 import type { Button } from '../../ui/button';
 import type { TextField } from '../../ui/form';
 import { $$ } from '../../ui/registry';
@@ -14,6 +14,7 @@ import { nextQuarter, readTimeOfDay, statusCreateParams } from '../../data/avail
 import { STATUS_SCREEN } from './layout';
 // The crew status board of the Respond screen follows each change, so the station sees it.
 import { reloadBoard } from '../../data/board';
+import { clearStatus, createPeriod, fetchCurrentStatus } from '../../data/availability';
 
 export const DURATION_AMOUNTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 20, 25, 30, 45, 60, 90];
 export const DURATION_UNITS = ['Minutes', 'Hours', 'Days'] as const;
@@ -96,7 +97,7 @@ export function CurrentStatus(body: unknown): number | undefined {
 
 function refresh_status(): void {
   if (!readUser()) return;
-  request('GET', '/availability/crew', credentials(), (body) => {
+  fetchCurrentStatus(credentials(), (body) => {
     const status = CurrentStatus(body);
     if (status === undefined) return;
     serverAvailable = status === 0;
@@ -113,17 +114,9 @@ function refresh(): void {
  * Sends a press's change. A change the server did not store turns the button back to what the
  * server has, with "Failed!": the member must not take it that the station sees them as changed.
  */
-function sendStatusChange(
-  method: 'POST' | 'PUT',
-  path: string,
-  params: Params,
-  available: boolean,
-  before: boolean,
-): void {
+function sendStatusChange(send: Call, params: Params, available: boolean, before: boolean): void {
   const press = ++statusPresses;
-  request(
-    method,
-    path,
+  send(
     params,
     () => {
       serverAvailable = available;
@@ -144,18 +137,12 @@ function UpdateStatusUnavailable(before: boolean): void {
   if (!readUser()) return;
   const start = subMinutes(new Date(), 1);
   const end = addDays(start, 1);
-  sendStatusChange(
-    'POST',
-    '/availability',
-    statusCreateParams(credentials(), start, end, REASONS[0]),
-    false,
-    before,
-  );
+  sendStatusChange(createPeriod, statusCreateParams(credentials(), start, end, REASONS[0]), false, before);
 }
 
 function ClearAvailability(before: boolean): void {
   if (!readUser()) return;
-  sendStatusChange('PUT', '/availability/clear', credentials(), true, before);
+  sendStatusChange(clearStatus, credentials(), true, before);
 }
 
 function btnStatus_click(): void {
@@ -185,7 +172,7 @@ async function UpdateAvailability(): Promise<void> {
   const [amount = '', unit = '', reason = ''] = (await duration()).getValues();
   const end = entryEnd(start, Number(amount), unit);
   if (!end || reason === '') return;
-  entrySaving.send('POST', '/availability', statusCreateParams(credentials(), start, end, reason), () => {
+  entrySaving.send(createPeriod, statusCreateParams(credentials(), start, end, reason), () => {
     showFeedback('Updated!', 'check', 2000);
     refresh_status();
     reloadBoard();
