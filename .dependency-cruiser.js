@@ -4,6 +4,9 @@
 /** A test, or code that only tests use. */
 const TEST_CODE = '(^|/)[^/]+\\.test\\.ts$|^app/test_helpers\\.ts$';
 
+/** The server's tests and what only they, the end-to-end helpers and the benches use. */
+const SERVER_TEST_CODE = '(^|/)[^/]+\\.test\\.ts$|^server/testing/';
+
 export default {
   forbidden: [
     {
@@ -113,6 +116,37 @@ export default {
       severity: 'error',
       from: { path: '^app/ui/', pathNot: TEST_CODE },
       to: { path: '^app/', pathNot: '^app/ui/|^app/core/load_on_use\\.ts$' },
+    },
+    {
+      name: 'server-product-not-testing',
+      comment: 'What the server runs imports no test and nothing of server/testing/.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: SERVER_TEST_CODE },
+      to: { path: SERVER_TEST_CODE },
+    },
+    {
+      name: 'migrations-stand-alone',
+      comment:
+        'A migration is frozen as it was first run: it imports nothing of the product, and keeps its own copy of what it shares with it.',
+      severity: 'error',
+      from: { path: '^server/db/migrations/' },
+      to: { path: '^(app|server|contract|build)/', pathNot: '^server/db/migrations/' },
+    },
+    {
+      name: 'product-not-migrations',
+      comment:
+        'Only the migrator lists the migrations; a constant that the product and a migration both need lives in the product.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '^server/db/(database\\.ts$|migrations/)|' + SERVER_TEST_CODE },
+      to: { path: '^server/db/migrations/' },
+    },
+    {
+      name: 'server-routes-on-top',
+      comment:
+        'The server runs one way, main.ts to app.ts to routes/ to the folders of each job: no job imports a route, the app or the start.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '^server/(routes/|app\\.ts$|main\\.ts$)|' + SERVER_TEST_CODE },
+      to: { path: '^server/(routes/|app\\.ts$|main\\.ts$)' },
     },
   ],
   options: {
