@@ -37,6 +37,7 @@ import {
 } from './http/security_headers';
 import { servedAs } from './http/served_as';
 import { adminRoutes } from './routes/admin';
+import { ingestRoutes } from './routes/ingest';
 import { appFileCacheControl } from './http/app_files';
 import { COMPRESS_FROM_BYTES } from './http/held_json';
 import { ROUTES } from './routes/index';
@@ -246,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: MOBILE },
   );
   adminRoutes(app, context);
+  await app.register(ingestRoutes(context));
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {

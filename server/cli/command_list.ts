@@ -5,6 +5,8 @@ import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
 import { dispatchCommand } from './commands/dispatch';
 import { fireBan } from './commands/fire_ban';
+import { ingestAddress } from './commands/ingest_address';
+import { ingestSecret } from './commands/ingest_secret';
 import { revokeKeysCommand } from './commands/revoke_keys';
 import { receiptsCommand } from './commands/receipts';
 import { rosterAssign } from './commands/roster_assign';
@@ -22,4 +24,6 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'fire-ban': fireBan,
   'revoke-keys': revokeKeysCommand,
   receipts: receiptsCommand,
+  'ingest-address': ingestAddress,
+  'ingest-secret': ingestSecret,
 };

@@ -25,6 +25,7 @@ import { deploymentMigration } from './migrations/011_deployment';
 import { pushDeviceHealthMigration } from './migrations/012_push_device_health';
 import { stationMembershipsMigration } from './migrations/013_station_memberships';
 import { knownDevicesMigration } from './migrations/014_known_devices';
+import { ingestMigration } from './migrations/015_ingest';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -176,6 +177,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '012_push_device_health': pushDeviceHealthMigration,
     '013_station_memberships': stationMembershipsMigration,
     '014_known_devices': knownDevicesMigration,
+    '015_ingest': ingestMigration,
   };
 }
 

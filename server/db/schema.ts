@@ -205,6 +205,29 @@ export interface DeploymentTable {
   value: string;
 }
 
+/** How a station's call-outs come in by themselves: its alarm e-mail address and webhook. */
+export interface IngestStationTable {
+  station_id: number;
+  /** The SHA-256 of the token that is the address's local part; null once revoked. */
+  address_hash: string | null;
+  /** The mail senders taken, comma-separated and in lower case; empty: any. */
+  senders: Generated<string>;
+  /** A subject that says nothing, so that the pager text is read from the body; empty: none. */
+  noise_subject: Generated<string>;
+  /** The webhook's secret, sealed with the server's ingest key; null while there is none. */
+  webhook_secret: string | null;
+}
+
+/** A key of an arrival that made a call-out: a later arrival with the same key is the same call-out. */
+export interface IngestArrivalTable {
+  key: string;
+  station_id: number;
+  pager_message_id: number;
+  /** Milliseconds since the epoch; PostgreSQL answers a bigint as text. */
+  arrived_at: number | string;
+  expires_at: number | string;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -228,4 +251,6 @@ export interface Database {
   station_memberships: StationMembershipTable;
   deployment: DeploymentTable;
   known_devices: KnownDeviceTable;
+  ingest_stations: IngestStationTable;
+  ingest_arrivals: IngestArrivalTable;
 }

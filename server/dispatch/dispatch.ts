@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { StoredCallOut } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
 import type { StationBus } from '../station_events/bus';
@@ -8,6 +8,17 @@ export class UnknownStation extends Error {}
 
 /** The incident type of a call-out that came in as a pager message. */
 export const PAGER_INCIDENT_TYPE = 'Pager Call-out';
+
+export interface DispatchOptions {
+  now?: string;
+  /** The incident's type in the incident lists; `PAGER_INCIDENT_TYPE` unless the sender named one. */
+  incidentType?: string;
+  /**
+   * What must be kept with the call-out or not at all, in its transaction: a throw stores
+   * nothing and sends nothing, and reaches the caller.
+   */
+  alongside?: (trx: Transaction<Database>, stored: StoredCallOut) => Promise<void>;
+}
 
 /**
  * Stores a pager message and the incident it calls out, then sends the station's notice through
@@ -19,7 +30,7 @@ export async function dispatch(
   bus: StationBus,
   stationId: number,
   message: string,
-  now: string = nowStored(),
+  { now = nowStored(), incidentType = PAGER_INCIDENT_TYPE, alongside }: DispatchOptions = {},
 ): Promise<{ answer: StoredCallOut; stationName: string; noticeSent: boolean }> {
   const station = await db
     .selectFrom('stations')
@@ -32,7 +43,7 @@ export async function dispatch(
       .insertInto('incidents')
       .values({
         station_id: stationId,
-        incident_type: PAGER_INCIDENT_TYPE,
+        incident_type: incidentType,
         details: message,
         incident_time: now,
       })
@@ -43,12 +54,14 @@ export async function dispatch(
       .values({ station_id: stationId, incident_id: incident.id, message, message_time: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return {
+    const stored = {
       pager_message_id: pager.id,
       incident_id: incident.id,
       station_id: String(stationId),
       message_time: now,
     };
+    await alongside?.(trx, stored);
+    return stored;
   });
   let noticeSent = true;
   try {

@@ -3,10 +3,10 @@ import { sameSecret } from '../auth/same_secret';
 import { ErrorAnswer } from '../../contract/credentials';
 import { DispatchAnswer, DispatchBody } from '../../contract/dispatch';
 import { ReceiptReport, ReceiptsQuery } from '../../contract/push';
-import { alarmCallOut } from '../push/alarms';
 import { receiptReport, UnknownMessage } from '../push/receipts';
 import { typed, type RouteContext } from './context';
-import { dispatch, UnknownStation } from '../dispatch/dispatch';
+import { callOut } from '../dispatch/call_out';
+import { UnknownStation } from '../dispatch/dispatch';
 
 function requireAdmin(adminToken: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -19,10 +19,8 @@ function requireAdmin(adminToken: string | undefined) {
 }
 
 /** Admin requests, outside "/mobile": they are made by the admin commands, never by a phone. */
-export function adminRoutes(
-  app: Parameters<typeof typed>[0],
-  { db, bus, settings, alarms }: RouteContext,
-): void {
+export function adminRoutes(app: Parameters<typeof typed>[0], context: RouteContext): void {
+  const { db, settings } = context;
   // Checked on arrival, before the body is read: a caller without the token learns nothing of
   // the body's rules.
   const checkAdmin = requireAdmin(settings.adminToken);
@@ -37,33 +35,9 @@ export function adminRoutes(
         return reply.code(400).send({ error: 'message must hold text, not only spaces' });
       }
       try {
-        const { answer, stationName, noticeSent } = await dispatch(
-          db,
-          bus,
-          request.body.station_id,
-          request.body.message,
-        );
-        if (!noticeSent)
-          request.log.warn({ station_id: answer.station_id }, 'dispatch notice was not published');
         // The call-out is stored and its notice out. The answer does not wait for the alarms:
         // it says how many devices they go to, and each send's outcome lands on its receipt.
-        const call = { ...answer, station_name: stationName, message: request.body.message };
-        const failed = (error: unknown) =>
-          request.log.error(
-            { err: error, pager_message_id: answer.pager_message_id },
-            'call-out alarms were not sent',
-          );
-        const push = await alarmCallOut(db, alarms, call).then((alarmsUnderWay) => {
-          void alarmsUnderWay.sent.then((counts) => {
-            if (counts.failed > 0)
-              request.log.warn(
-                { pager_message_id: answer.pager_message_id, ...counts },
-                'call-out alarms failed',
-              );
-          }, failed);
-          return { devices: alarmsUnderWay.devices };
-        }, failed);
-        return push ? { ...answer, push } : answer;
+        return await callOut(context, request.log, request.body.station_id, request.body.message);
       } catch (error) {
         if (error instanceof UnknownStation)
           return reply.code(400).send({ error: 'station_id is not a known station' });

@@ -32,6 +32,23 @@ export interface Settings {
   pushReceiptDays: number;
   /** How many live message server sessions one key, and one address, may hold. */
   messageSessions: { perKey: number; perAddress: number };
+  /** Call-outs that come in by themselves: alarm e-mail and the signed webhook. */
+  ingest: IngestSettings;
+}
+
+export interface IngestSettings {
+  /** Where the alarm e-mail listener listens; without a port there is none. */
+  smtpPort: number | undefined;
+  smtpHost: string;
+  /** The domain of the stations' alarm e-mail addresses, in lower case. */
+  smtpDomain: string | undefined;
+  /** Files of the certificate and key offered with STARTTLS; without them there is no STARTTLS. */
+  tls: { certFile: string; keyFile: string } | undefined;
+  /** What one address may do in a minute: open connections, and send messages. */
+  connectionsPerMinute: number;
+  messagesPerMinute: number;
+  /** The key that seals the webhook secrets kept in the database (32 bytes). */
+  secretKey: Buffer | undefined;
 }
 
 /** The contact that push services are given when VAPID_SUBJECT is not set. */
@@ -85,14 +102,47 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number, least
   return value;
 }
 
+function readIngest(env: NodeJS.ProcessEnv, host: string): IngestSettings {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const portText = text('SMTP_PORT');
+  const smtpPort = portText === undefined ? undefined : Number(portText);
+  if (smtpPort !== undefined && (!Number.isInteger(smtpPort) || smtpPort < 0 || smtpPort > 65535)) {
+    throw new Error(`SMTP_PORT must be a port number, not "${portText ?? ''}"`);
+  }
+  const certFile = text('SMTP_TLS_CERT');
+  const keyFile = text('SMTP_TLS_KEY');
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('SMTP_TLS_CERT and SMTP_TLS_KEY must be set together');
+  }
+  const keyText = text('INGEST_SECRET_KEY');
+  if (keyText !== undefined && !/^[0-9a-fA-F]{64}$/.test(keyText)) {
+    throw new Error(
+      'INGEST_SECRET_KEY must be 64 hexadecimal digits (32 bytes), as `openssl rand -hex 32` prints',
+    );
+  }
+  return {
+    smtpPort,
+    smtpHost: text('SMTP_HOST') ?? host,
+    smtpDomain: text('SMTP_DOMAIN')?.toLowerCase(),
+    tls: certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : undefined,
+    connectionsPerMinute: readCount(env, 'SMTP_CONNECTIONS_PER_MINUTE', 60, 1),
+    messagesPerMinute: readCount(env, 'SMTP_MESSAGES_PER_MINUTE', 60, 1),
+    secretKey: keyText === undefined ? undefined : Buffer.from(keyText, 'hex'),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT ?? ''}"`);
   }
+  const host = env.HOST ?? '127.0.0.1';
   return {
     port,
-    host: env.HOST ?? '127.0.0.1',
+    host,
     databaseUrl: env.DATABASE_URL ?? path.join('data', 'kestrix.sqlite'),
     databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseAcquireTimeoutMs: readCount(env, 'DATABASE_ACQUIRE_TIMEOUT_MS', 2000, 1),
@@ -111,5 +161,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perKey: readCount(env, 'MSG_SESSIONS_PER_KEY', 10, 1),
       perAddress: readCount(env, 'MSG_SESSIONS_PER_ADDRESS', 1000, 1),
     },
+    ingest: readIngest(env, host),
   };
 }
