@@ -38,6 +38,7 @@ import {
 import { servedAs } from './http/served_as';
 import { adminRoutes } from './routes/admin';
 import { ingestRoutes } from './routes/ingest';
+import { mailListener, type MailListener } from './ingest/mail_listener';
 import { appFileCacheControl } from './http/app_files';
 import { COMPRESS_FROM_BYTES } from './http/held_json';
 import { ROUTES } from './routes/index';
@@ -84,6 +85,12 @@ function errorAnswer(error: FastifyError): { status: number; body: { error: stri
 }
 
 const senders = new WeakMap<FastifyInstance, AlarmSender>();
+const mailListeners = new WeakMap<FastifyInstance, MailListener>();
+
+/** The alarm e-mail listener of a built app, when SMTP_PORT is set: started once the app listens. */
+export function mailListenerOf(app: FastifyInstance): MailListener | undefined {
+  return mailListeners.get(app);
+}
 
 /** The alarm sender of a built app: tests wait on it for the alarms that a dispatch set going. */
 export function alarmSenderOf(app: FastifyInstance): AlarmSender | undefined {
@@ -248,6 +255,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   adminRoutes(app, context);
   await app.register(ingestRoutes(context));
+  if (settings.ingest.smtpPort !== undefined) {
+    const mail = mailListener({
+      road: context,
+      counters: context.counters,
+      settings: settings.ingest,
+      log: app.log,
+    });
+    mailListeners.set(app, mail);
+    app.addHook('preClose', () => mail.close());
+  }
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {

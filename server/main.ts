@@ -1,4 +1,4 @@
-import { buildApp } from './app';
+import { buildApp, mailListenerOf } from './app';
 import { buildAppIfStale } from './http/app_build';
 import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
@@ -60,6 +60,13 @@ async function main(): Promise<void> {
   const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
   const serverUrl = `http://${shownHost}:${port}`;
   console.log(`Kestrix is running: open ${serverUrl}/`);
+  const mail = mailListenerOf(app);
+  if (mail) {
+    const mailPort = await mail.listen();
+    console.log(
+      `Alarm e-mail: SMTP on ${settings.ingest.smtpHost}:${String(mailPort)}${settings.ingest.tls ? ' with STARTTLS' : ''}, for the addresses of ${settings.ingest.smtpDomain ?? '(SMTP_DOMAIN not set: none)'}`,
+    );
+  }
   // The built-in demo password is shown; one set by the operator is never printed.
   const shownPassword =
     process.env.DEMO_PASSWORD === undefined ? `password ${demoPassword}` : 'the password in DEMO_PASSWORD';

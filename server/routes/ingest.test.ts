@@ -1,12 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ingestSecret } from '../cli/commands/ingest_secret';
 import { TEST_POSTGRES_URL } from '../testing/test_database';
-import { readSettings } from '../start/settings';
+import { INGEST_ENV, newSecret } from '../testing/ingest';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 
-const KEY = '0f'.repeat(32);
-const ENV = { INGEST_SECRET_KEY: KEY };
+const ENV = INGEST_ENV;
 let t: TestApp;
 let other: TestApp | undefined;
 afterEach(async () => {
@@ -15,18 +13,7 @@ afterEach(async () => {
   await t.app.close();
 });
 
-/** A new webhook secret for the station, as the admin command prints it. */
-async function secretOf(app: TestApp, stationId: number): Promise<string> {
-  const printed: string[] = [];
-  await ingestSecret.run(['--station', String(stationId)], {
-    db: app.db,
-    settings: readSettings(ENV),
-    print: (line) => printed.push(line),
-  });
-  const secret = /: ([0-9a-f]{64})$/.exec(printed[0] ?? '')?.[1];
-  if (secret === undefined) throw new Error(`no secret in ${printed.join('\n')}`);
-  return secret;
-}
+const secretOf = (app: TestApp, stationId: number) => newSecret(app.db, stationId);
 
 const sign = (secret: string, timestamp: string, body: string) =>
   createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
