@@ -38,7 +38,7 @@ import {
 import { servedAs } from './http/served_as';
 import { adminRoutes } from './routes/admin';
 import { ingestRoutes } from './routes/ingest';
-import { mailListener, type MailListener } from './ingest/mail_listener';
+import { mailListener, type MailListener, type MailTimeouts } from './ingest/mail_listener';
 import { appFileCacheControl } from './http/app_files';
 import { COMPRESS_FROM_BYTES } from './http/held_json';
 import { ROUTES } from './routes/index';
@@ -53,6 +53,8 @@ export interface AppOptions extends Omit<
   logStream?: NodeJS.WritableStream;
   /** How long slow clients are waited for; `HTTP_TIMEOUTS` unless given (tests). */
   httpTimeouts?: HttpTimeouts;
+  /** How long idle mail clients are waited for; `MAIL_TIMEOUTS` unless given (tests). */
+  mailTimeouts?: MailTimeouts;
   /** Timeout, parallelism and host resolver of the push sends (tests). */
   alarmOptions?: AlarmSenderOptions;
   /** The push key pair, when the caller has loaded it already; read at first use otherwise. */
@@ -256,12 +258,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   adminRoutes(app, context);
   await app.register(ingestRoutes(context));
   if (settings.ingest.smtpPort !== undefined) {
-    const mail = mailListener({
-      road: context,
-      counters: context.counters,
-      settings: settings.ingest,
-      log: app.log,
-    });
+    const mail = mailListener(
+      { road: context, counters: context.counters, settings: settings.ingest, log: app.log },
+      options.mailTimeouts,
+    );
     mailListeners.set(app, mail);
     app.addHook('preClose', () => mail.close());
   }

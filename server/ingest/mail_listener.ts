@@ -16,9 +16,13 @@ export const MAIL_SIZE_LIMIT = 256 * 1024;
 /** One control room's message calls out a few stations at most. */
 const MAX_RECIPIENTS = 20;
 const MINUTE_MS = 60_000;
-/** An idle client is cut off after this, and a closing server waits this long for a client to finish. */
-const SOCKET_TIMEOUT_MS = 30_000;
-const CLOSE_TIMEOUT_MS = 5_000;
+/** How long an idle client is waited for, and how long a closing server waits for one to finish. */
+export interface MailTimeouts {
+  socketMs: number;
+  closeMs: number;
+}
+
+export const MAIL_TIMEOUTS: MailTimeouts = { socketMs: 30_000, closeMs: 5_000 };
 /** The most connections open at once, from all addresses. */
 const MAX_CLIENTS = 200;
 
@@ -126,7 +130,7 @@ async function takeMessage(
  * address is refused at RCPT TO, so that the server relays nothing and a guessed address finds
  * nothing; each address is held to a number of connections and of messages a minute.
  */
-export function mailListener(context: MailContext): MailListener {
+export function mailListener(context: MailContext, timeouts: MailTimeouts = MAIL_TIMEOUTS): MailListener {
   const { settings, counters, log } = context;
   const tls = settings.tls && {
     cert: fs.readFileSync(settings.tls.certFile),
@@ -162,8 +166,8 @@ export function mailListener(context: MailContext): MailListener {
     disableReverseLookup: true,
     logger: false,
     maxClients: MAX_CLIENTS,
-    socketTimeout: SOCKET_TIMEOUT_MS,
-    closeTimeout: CLOSE_TIMEOUT_MS,
+    socketTimeout: timeouts.socketMs,
+    closeTimeout: timeouts.closeMs,
     onConnect(session, callback) {
       answer(callback, async () => {
         if (await withinLimit('smtp-connect', session.remoteAddress, settings.connectionsPerMinute)) return;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { alarmSenderOf, buildApp } from '../app';
 import type { HttpTimeouts } from '../http/timeouts';
+import type { MailTimeouts } from '../ingest/mail_listener';
 import { issueApiKey } from '../auth/api_keys';
 import { openDatabase } from '../db/database';
 import type { Database } from '../db/schema';
@@ -35,6 +36,7 @@ export async function buildTestApp(
     env?: NodeJS.ProcessEnv;
     alarmOptions?: AlarmSenderOptions;
     httpTimeouts?: HttpTimeouts;
+    mailTimeouts?: MailTimeouts;
     crossNode?: boolean;
     sharing?: TestApp;
     /** How long a web socket may stay open without a live key (tests of that limit). */
@@ -63,6 +65,7 @@ export async function buildTestApp(
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.alarmOptions ? { alarmOptions: options.alarmOptions } : {}),
     ...(options.httpTimeouts ? { httpTimeouts: options.httpTimeouts } : {}),
+    ...(options.mailTimeouts ? { mailTimeouts: options.mailTimeouts } : {}),
   });
   app.addHook('onClose', async () => {
     await database.dispose();
