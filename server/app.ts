@@ -94,7 +94,7 @@ export function mailListenerOf(app: FastifyInstance): MailListener | undefined {
   return mailListeners.get(app);
 }
 
-/** The alarm sender of a built app: tests wait on it for the alarms that a dispatch set going. */
+/** The alarm sender of a built app: the start warms it, tests wait on it for the alarms a dispatch set going. */
 export function alarmSenderOf(app: FastifyInstance): AlarmSender | undefined {
   return senders.get(app);
 }

@@ -1,4 +1,4 @@
-import { buildApp, mailListenerOf } from './app';
+import { alarmSenderOf, buildApp, mailListenerOf } from './app';
 import { buildAppIfStale } from './http/app_build';
 import { openDatabase, prepareDatabase } from './db/database';
 import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
+  void alarmSenderOf(app)?.start();
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;

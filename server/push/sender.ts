@@ -12,9 +12,7 @@ import {
   type HostResolver,
   type ResolvedAddress,
 } from './endpoint_address';
-import { noticeEncryption, type EncryptedNotice } from './notice_encryption';
-import { inPool } from './pool';
-import { pushConnections } from './push_request';
+import { noticeSending, type SendAnswer } from './notice_sending';
 import { recordFailures, recordSends } from './receipts';
 import type { VapidDetails } from './vapid';
 
@@ -62,6 +60,8 @@ export interface AlarmSender {
     pagerMessageId: number | null,
     payload: (receipt: string) => PushPayload,
   ): Promise<PushCounts>;
+  /** Starts the threads that send, so that the first call-out's alarms need not wait for them. */
+  start(): Promise<void>;
   /** Resolves once every send under way has settled: before the database closes. */
   idle(): Promise<void>;
   close(): void;
@@ -144,23 +144,18 @@ export function createAlarmSender(
   const TTL = options.ttlSeconds ?? NOTICE_TTL_SECONDS;
   const resolve = options.resolve ?? dnsResolver();
   const authorization = vapidHeaders();
-  const connections = pushConnections(parallel);
-  const encryption = noticeEncryption();
+  const sending = noticeSending(parallel);
   const underWay = new Set<Promise<unknown>>();
 
   /** Why a send was not taken, or undefined when its push service took it. */
-  async function post(
-    url: URL,
-    address: ResolvedAddress,
-    notice: EncryptedNotice,
-  ): Promise<{ status?: number; failure?: string }> {
-    const answer = await connections.post(url, address, notice.headers, notice.body, timeoutMs);
+  function judgedAnswer(answer: SendAnswer): { status?: number; failure?: string } {
     if ('error' in answer) {
       return {
-        failure:
-          answer.error === 'timeout'
-            ? `push service did not answer within ${String(timeoutMs)} ms`
-            : 'push service could not be reached',
+        failure: {
+          unencrypted: 'notice could not be encrypted for the device',
+          timeout: `push service did not answer within ${String(timeoutMs)} ms`,
+          unreachable: 'push service could not be reached',
+        }[answer.error],
       };
     }
     if (answer.status >= 200 && answer.status < 300) return { status: answer.status };
@@ -197,30 +192,24 @@ export function createAlarmSender(
     if (checked === undefined) for (const send of sends) fail(send, refusal);
     else {
       const url = new URL(sends[0]?.target.endpoint ?? '');
-      // Encrypted ahead, off this thread, while the first ones are already on their way.
-      const notices = encryption.encrypt(
-        sends.map(({ target, token }) => ({
-          endpoint: target.endpoint,
-          p256dh: target.p256dh,
-          auth: target.auth,
-          payload: JSON.stringify(payload(token)),
-        })),
-        { authorization: authorization(url.origin, vapidDetails), ttl: TTL },
-      );
-      await inPool(
-        sends.map((send, i) => ({ send, notice: notices[i] })),
-        parallel,
-        async ({ send, notice }) => {
-          const { status, failure } = await (notice ?? Promise.reject(new Error('no notice')))
-            .then(
-              (encrypted) => post(new URL(send.target.endpoint), checked, encrypted),
-              () => ({ status: undefined, failure: 'notice could not be encrypted for the device' }),
-            )
-            .catch(() => ({ status: undefined, failure: 'push service could not be reached' }));
-          if (failure === undefined) outcomes.push({ device_id: send.target.device_id, result: 'taken' });
-          else fail(send, failure, status !== undefined && GONE.has(status) ? 'gone' : 'failed');
-        },
-      );
+      const answers = await sending
+        .send({
+          notices: sends.map(({ target, token }) => ({
+            endpoint: target.endpoint,
+            p256dh: target.p256dh,
+            auth: target.auth,
+            payload: JSON.stringify(payload(token)),
+          })),
+          options: { authorization: authorization(url.origin, vapidDetails), ttl: TTL },
+          address: checked,
+          timeoutMs,
+        })
+        .catch(() => sends.map((): SendAnswer => ({ error: 'unreachable' })));
+      sends.forEach((send, i) => {
+        const { status, failure } = judgedAnswer(answers[i] ?? { error: 'unreachable' });
+        if (failure === undefined) outcomes.push({ device_id: send.target.device_id, result: 'taken' });
+        else fail(send, failure, status !== undefined && GONE.has(status) ? 'gone' : 'failed');
+      });
     }
     counts.failed += failures.length;
     // What could not be kept now is found again at the next send, which fails the same way.
@@ -266,12 +255,14 @@ export function createAlarmSender(
       void sending.finally(() => underWay.delete(sending)).catch(() => undefined);
       return sending;
     },
+    async start() {
+      await sending.start();
+    },
     async idle() {
       await Promise.allSettled([...underWay]);
     },
     close() {
-      connections.close();
-      void encryption.close();
+      void sending.close();
     },
   };
 }
