@@ -127,9 +127,11 @@ export async function startServer(
       ({ child } = await launchServer({ ...env, PORT: String(port) }));
     },
     async admin(...args) {
+      // The commands read the server's own settings, as they do beside a deployed server.
       const { stdout } = await run(TSX, ['server/cli/admin.ts', ...args], {
         env: {
           ...process.env,
+          ...extraEnv,
           DATABASE_URL: databaseUrl,
           ADMIN_TOKEN,
           KESTRIX_SERVER_URL: `http://127.0.0.1:${port}`,

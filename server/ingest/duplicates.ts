@@ -2,6 +2,7 @@ import { hash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { StoredCallOut } from '../../contract/dispatch';
+import { runNowAndEvery } from '../db/periodic';
 import type { Database } from '../db/schema';
 
 // Control rooms send each call-out through two paths, for safety: whichever arrives first makes
@@ -158,12 +159,5 @@ export function keepArrivalsPruned(db: Kysely<Database>, log: FastifyBaseLogger)
       log.warn({ err: error }, 'old call-out arrivals could not be removed'),
     );
   };
-  const first = setTimeout(prune, 0);
-  const timer = setInterval(prune, PRUNE_EVERY_MS);
-  first.unref();
-  timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
+  return runNowAndEvery(prune, PRUNE_EVERY_MS);
 }

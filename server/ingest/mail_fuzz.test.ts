@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mailListenerOf } from '../app';
-import { INGEST_ENV, newAddress } from '../testing/ingest';
+import { INGEST_ENV, newAddress, pagerCount } from '../testing/ingest';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 
 // The SMTP session under a caller who speaks it badly or not at all: every line it is sent gets
@@ -81,16 +81,6 @@ function connect(): Promise<Session> {
   });
 }
 
-const pagerCount = async () =>
-  Number(
-    (
-      await t.db
-        .selectFrom('pager_messages')
-        .select(({ fn }) => fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-
 const message = (subject: string) =>
   `Subject: ${subject}\r\nMessage-ID: <${subject.replace(/\W/g, '')}@cad>\r\n\r\nbody\r\n.\r\n`;
 
@@ -112,7 +102,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
     );
     await session.waitFor(/^250 OK: call-out \d+/m);
     expect(await session.closed).toBeLessThan(IDLE_MS);
-    expect(await pagerCount()).toBeGreaterThan(0);
+    expect(await pagerCount(t.db)).toBeGreaterThan(0);
   });
 
   it('answers random commands, bytes and broken transactions with replies, never a fault, and stores only whole messages', async () => {
@@ -140,7 +130,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
       'x'.repeat(5000),
       '',
     ];
-    const before = await pagerCount();
+    const before = await pagerCount(t.db);
     for (let round = 0; round < 40; round++) {
       const session = await connect();
       await session.waitFor(/^220 /m);
@@ -160,7 +150,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
     expect(lines.filter((line) => /"level":(50|60)/.test(line))).toEqual([]);
     // What a whole message to the station's address made is a pager text by the rules, whatever
     // bytes it held.
-    const made = (await pagerCount()) - before;
+    const made = (await pagerCount(t.db)) - before;
     const stored = await t.db
       .selectFrom('pager_messages')
       .select('message')
@@ -171,7 +161,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
   });
 
   it('stores nothing of a message whose client stops mid-DATA, and goes on taking mail', async () => {
-    const before = await pagerCount();
+    const before = await pagerCount(t.db);
     const session = await connect();
     await session.waitFor(/^220 /m);
     session.write(`EHLO cad\r\nMAIL FROM:<cad@region.example>\r\nRCPT TO:<${to}>\r\nDATA\r\n`);
@@ -188,7 +178,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
     await next.waitFor(/^250 OK: call-out/m);
     const rows = await t.db.selectFrom('pager_messages').select('message').where('id', '>', 0).execute();
     expect(rows.map((row) => row.message)).not.toContain('CUT OFF');
-    expect(await pagerCount()).toBe(before + 1);
+    expect(await pagerCount(t.db)).toBe(before + 1);
   });
 
   it('cuts off a client that says nothing, or stops mid-DATA, once the idle time is over', async () => {

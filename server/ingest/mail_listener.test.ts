@@ -3,7 +3,7 @@ import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mailListenerOf } from '../app';
-import { INGEST_ENV, newAddress, newSecret, signedHeaders, TEST_TLS } from '../testing/ingest';
+import { INGEST_ENV, newAddress, newSecret, signedHeaders, TEST_TLS, pagerCount } from '../testing/ingest';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 import {
   startTestPushService,
@@ -64,16 +64,6 @@ const feedOf11 = async () => {
     { message: string }[]
   >();
 };
-const pagerCount = async () =>
-  Number(
-    (
-      await t.db
-        .selectFrom('pager_messages')
-        .select(({ fn }) => fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-
 describe('alarm e-mail', () => {
   it("makes a call-out on the station's feed and an alarm on its crew's phone", async () => {
     await start();
@@ -146,9 +136,9 @@ describe('alarm e-mail', () => {
   ])('refuses %s with %d and stores nothing', async (_name, message, code) => {
     await start();
     const to = await newAddress(t.db, 11, '--from', 'control@region.example');
-    const before = await pagerCount();
+    const before = await pagerCount(t.db);
     expect(await send(message(to))).toMatchObject({ accepted: false, code });
-    expect(await pagerCount()).toBe(before);
+    expect(await pagerCount(t.db)).toBe(before);
   });
 
   it('takes a malformed message whose text can still be read: nothing of the call-out is lost', async () => {
@@ -179,7 +169,7 @@ describe('alarm e-mail', () => {
   it('makes one call-out of the same message sent twice, and of the same text by mail and webhook', async () => {
     await start();
     const to = await newAddress(t.db, 11);
-    const before = await pagerCount();
+    const before = await pagerCount(t.db);
     const message = { to, subject: 'HAZMAT fuel spill', messageId: '<cad-1@region.example>' };
     expect((await send(message)).response).toMatch(/call-out (\d+)/);
     const again = await send({ ...message, subject: 'HAZMAT fuel spill (resent)' });
@@ -194,7 +184,7 @@ describe('alarm e-mail', () => {
       payload: body,
     });
     expect(hook.json<object>()).toHaveProperty('duplicate_of');
-    expect(await pagerCount()).toBe(before + 1);
+    expect(await pagerCount(t.db)).toBe(before + 1);
     expect(
       lines.filter((line) => line.includes('duplicate call-out') && line.includes('"delay_ms"')),
     ).toHaveLength(2);

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { runNowAndEvery } from '../db/periodic';
 import type { Database } from '../db/schema';
 import { pruneReceipts } from './receipts';
 
@@ -25,12 +26,5 @@ export function keepReceiptsPruned(
       (error: unknown) => log.warn({ err: error }, 'old push receipts could not be removed'),
     );
   };
-  const first = setTimeout(prune, 0);
-  const timer = setInterval(prune, PRUNE_EVERY_MS);
-  first.unref();
-  timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
+  return runNowAndEvery(prune, PRUNE_EVERY_MS);
 }

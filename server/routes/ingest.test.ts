@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_POSTGRES_URL } from '../testing/test_database';
-import { INGEST_ENV, newSecret } from '../testing/ingest';
+import { INGEST_ENV, newSecret, pagerCount } from '../testing/ingest';
 import { buildTestApp, type TestApp } from '../testing/test_app';
 
 const ENV = INGEST_ENV;
@@ -44,16 +44,6 @@ function signedPost(app: TestApp, stationId: number, secret: string, body: strin
     contentType,
   );
 }
-
-const pagerCount = async (app: TestApp) =>
-  Number(
-    (
-      await app.db
-        .selectFrom('pager_messages')
-        .select(({ fn }) => fn.countAll().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
 
 describe('POST /ingest/:station', () => {
   it('makes a signed call-out as a dispatch does: the pager feed, the incident and the station notice', async () => {
@@ -166,12 +156,12 @@ describe('POST /ingest/:station', () => {
   ])('refuses %s with 401 and stores nothing', async (_name, headers, station = 12) => {
     t = await buildTestApp({ env: ENV });
     const secret = await secretOf(t, 12);
-    const before = await pagerCount(t);
+    const before = await pagerCount(t.db);
     const body = JSON.stringify({ text: 'STRUCTURE FIRE' });
     const answer = await post(t, station, body, headers(secret, body));
     expect(answer.statusCode).toBe(401);
     expect(answer.json<{ error: string }>().error).toMatch(/^X-Kestrix-(Signature|Timestamp) /);
-    expect(await pagerCount(t)).toBe(before);
+    expect(await pagerCount(t.db)).toBe(before);
   });
 
   it('refuses every request while the server has no key to open the secrets', async () => {
@@ -194,13 +184,13 @@ describe('POST /ingest/:station', () => {
   ])('answers a signed body %s with 400 "%s" and stores nothing', async (body, error) => {
     t = await buildTestApp({ env: ENV });
     const secret = await secretOf(t, 12);
-    const before = await pagerCount(t);
+    const before = await pagerCount(t.db);
     const answer = await signedPost(t, 12, secret, body);
     expect({ status: answer.statusCode, body: answer.json<unknown>() }).toEqual({
       status: 400,
       body: { error },
     });
-    expect(await pagerCount(t)).toBe(before);
+    expect(await pagerCount(t.db)).toBe(before);
   });
 
   it('refuses a body past 32 KB unread, and a type other than JSON or a form', async () => {
@@ -225,9 +215,9 @@ describe('POST /ingest/:station', () => {
     const elsewhere = await signedPost(t, 11, await secretOf(t, 11), '{"text":"CAR FIRE Main St"}');
     expect(elsewhere.json<{ pager_message_id: number }>().pager_message_id).toBeGreaterThan(pager_message_id);
 
-    const before = await pagerCount(t);
+    const before = await pagerCount(t.db);
     expect((await post(t, 12, body, signed)).json<unknown>()).toEqual({ duplicate_of: pager_message_id });
-    expect(await pagerCount(t)).toBe(before);
+    expect(await pagerCount(t.db)).toBe(before);
   });
 
   it.skipIf(TEST_POSTGRES_URL === undefined)(
@@ -236,7 +226,7 @@ describe('POST /ingest/:station', () => {
       t = await buildTestApp({ crossNode: true, env: ENV });
       other = await buildTestApp({ sharing: t, env: ENV });
       const secret = await secretOf(t, 11);
-      const before = await pagerCount(t);
+      const before = await pagerCount(t.db);
       const answers = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
           signedPost(i % 2 === 0 ? t : (other as TestApp), 11, secret, '{"text":"HAZMAT spill"}'),
@@ -244,7 +234,7 @@ describe('POST /ingest/:station', () => {
       );
       expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(200));
       expect(answers.filter((answer) => 'pager_message_id' in answer.json<object>())).toHaveLength(1);
-      expect(await pagerCount(t)).toBe(before + 1);
+      expect(await pagerCount(t.db)).toBe(before + 1);
     },
   );
 });

@@ -51,3 +51,12 @@ export function signedHeaders(
     'x-kestrix-signature': createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex'),
   };
 }
+
+/** How many pager messages the database holds: what a refused arrival must leave as it was. */
+export async function pagerCount(db: Kysely<Database>): Promise<number> {
+  const { n } = await db
+    .selectFrom('pager_messages')
+    .select(({ fn }) => fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}

@@ -1,5 +1,6 @@
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
+import { existingStation } from '../station';
 
 /** Lets a member make the station their home station, through the change of station. */
 export const addMembership: AdminCommand = {
@@ -11,12 +12,7 @@ export const addMembership: AdminCommand = {
     if (!(await db.selectFrom('crew').select('id').where('id', '=', crewId).executeTakeFirst())) {
       throw new UsageError(`crew member ${crewId} does not exist`);
     }
-    const station = await db
-      .selectFrom('stations')
-      .select('name')
-      .where('id', '=', stationId)
-      .executeTakeFirst();
-    if (!station) throw new UsageError(`station ${stationId} does not exist`);
+    const station = await existingStation(db, stationId);
     const added = await db
       .insertInto('station_memberships')
       .values({ crew_id: crewId, station_id: stationId })

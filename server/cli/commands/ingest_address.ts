@@ -3,6 +3,7 @@ import { newAddressToken } from '../../ingest/secrets';
 import { setAddress } from '../../ingest/stations';
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
+import { existingStation } from '../station';
 
 const MAIL_ADDRESS = /^[^\s@,]+@[^\s@,]+$/;
 
@@ -25,12 +26,7 @@ export const ingestAddress: AdminCommand = {
     const noiseSubject = pagerText(values['subject-is-noise'] ?? '');
     const domain = settings.ingest.smtpDomain;
     if (domain === undefined) throw new UsageError('SMTP_DOMAIN must be set to make an alarm e-mail address');
-    const station = await db
-      .selectFrom('stations')
-      .select('name')
-      .where('id', '=', stationId)
-      .executeTakeFirst();
-    if (!station) throw new UsageError(`station ${stationId} does not exist`);
+    const station = await existingStation(db, stationId);
 
     const token = newAddressToken();
     await setAddress(db, stationId, token, { senders, noiseSubject });

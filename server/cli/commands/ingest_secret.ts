@@ -2,6 +2,7 @@ import { newWebhookSecret, sealSecret } from '../../ingest/secrets';
 import { setWebhookSecret } from '../../ingest/stations';
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
+import { existingStation } from '../station';
 
 /**
  * Gives a station a new webhook secret, which ends the old one. It is printed here only; the
@@ -14,12 +15,7 @@ export const ingestSecret: AdminCommand = {
     const stationId = wholeNumber('station', values.station, 1);
     const key = settings.ingest.secretKey;
     if (key === undefined) throw new UsageError('INGEST_SECRET_KEY must be set to keep a webhook secret');
-    const station = await db
-      .selectFrom('stations')
-      .select('name')
-      .where('id', '=', stationId)
-      .executeTakeFirst();
-    if (!station) throw new UsageError(`station ${stationId} does not exist`);
+    const station = await existingStation(db, stationId);
 
     const secret = newWebhookSecret();
     await setWebhookSecret(db, stationId, sealSecret(key, stationId, secret));
