@@ -1,3 +1,4 @@
+import { reloadBoard } from './data/board';
 import { firstPaintOnScreen, firstScreenCopy } from './shell/first_paint';
 import { installModuleImport } from './shell/module_import';
 import { importUntilLoaded } from './shell/start_up_import';
@@ -8,6 +9,9 @@ installModuleImport();
 // screen: run before, it held the first frame back. The page fetches the code meanwhile. Without
 // signal the code may not arrive: the copy stays on show, and the code is asked for until it comes.
 async function start(): Promise<void> {
+  // The board is asked for first: its answer is on its way while the screens' code comes, and the
+  // Respond screen draws it as its first load.
+  reloadBoard();
   if (firstScreenCopy()) await firstPaintOnScreen();
   const { startApp } = await importUntilLoaded(() => import('./shell/index'));
   await startApp();

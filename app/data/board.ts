@@ -66,6 +66,11 @@ export function watchBoard(screen: BoardWatcher): void {
   watcher = screen;
 }
 
+/**
+ * A load asked for before any screen watched the board (the start's, sent before the screens'
+ * code has come), whose answer is still to come: the screen's first load takes it over.
+ */
+let unwatchedLoad = false;
 /** The board requests made so far, and the last of them that rows from an event stand after. */
 let asks = 0;
 let outdatedUpTo = 0;
@@ -74,23 +79,39 @@ let liveRows: BoardRow[] | undefined;
 let liveFor = '';
 const boardOwner = () => `${shared.user.station_id ?? ''}/${String(shared.user.crew_id ?? '')}`;
 
-/** Loads the board of the signed-in member's station; nothing without a member. */
+/**
+ * Loads the board of the signed-in member's station; nothing without a member. Asked for before
+ * a screen watches the board, the answer is drawn by the screen that watches it by then.
+ */
 export function reloadBoard(): void {
   if (!readUser()) return;
+  if (unwatchedLoad) {
+    // The start's load is on its way: the screen's first load is that one.
+    watcher?.asked();
+    return;
+  }
   const { api_key, crew_id, station_id } = shared.user;
-  const show = watcher?.load();
+  let show = watcher?.load();
+  unwatchedLoad = watcher === undefined;
   watcher?.asked();
   const ask = (asks += 1);
-  request('GET', '/respond/station_crew_status', { api_key, crew_id, station_id }, (body) => {
-    // null leaves everything as it was; any other value that is not a list reads as no rows.
-    if (body === null) return;
-    // Rows that came with an event since this request went out are newer than its answer.
-    if (ask <= outdatedUpTo) return;
-    const answer = Array.isArray(body) ? (body as unknown[]) : [];
-    liveRows = boardRowsOf(answer);
-    liveFor = boardOwner();
-    show?.(liveRows, answer);
-  });
+  request(
+    'GET',
+    '/respond/station_crew_status',
+    { api_key, crew_id, station_id },
+    (body) => {
+      // null leaves everything as it was; any other value that is not a list reads as no rows.
+      if (body === null) return;
+      // Rows that came with an event since this request went out are newer than its answer.
+      if (ask <= outdatedUpTo) return;
+      const answer = Array.isArray(body) ? (body as unknown[]) : [];
+      liveRows = boardRowsOf(answer);
+      liveFor = boardOwner();
+      show ??= watcher?.load();
+      show?.(liveRows, answer);
+    },
+    { settled: () => (unwatchedLoad = false) },
+  );
 }
 
 /**
