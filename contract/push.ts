@@ -101,6 +101,8 @@ export interface PushPayload {
   tag: string;
   pager_message_id?: number;
   station_id?: string;
+  /** A repeat of an alarm not yet answered: the phone sounds again for it. */
+  renotify?: boolean;
   /** Sent back as the receipt once the notice is shown. */
   receipt: string;
 }

@@ -26,6 +26,7 @@ import { soundParameters } from './http/sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http/timeouts';
 import { dnsResolver } from './push/endpoint_address';
 import { keepReceiptsPruned } from './push/receipt_pruning';
+import { runRepeats, type RepeatRunnerOptions } from './push/repeat_runner';
 import { createAlarmSender, SEND_TIMEOUT_MS, type AlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
@@ -59,6 +60,8 @@ export interface AppOptions extends Omit<
   alarmOptions?: AlarmSenderOptions;
   /** The push key pair, when the caller has loaded it already; read at first use otherwise. */
   vapid?: VapidDetails;
+  /** How often this node looks for alarm repeats that are due, and how long it holds them (tests). */
+  repeatOptions?: RepeatRunnerOptions;
 }
 
 /** Where the phone's JSON routes live. */
@@ -145,6 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   senders.set(app, alarms);
   const stopPruning = keepReceiptsPruned(db, settings.pushReceiptDays, app.log);
+  const repeats = runRepeats(db, alarms, settings.alarmRepeat, app.log, options.repeatOptions);
   const context: RouteContext = {
     ...options,
     boards,
@@ -214,6 +218,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // cut off, and their receipts keep that they were sent.
   app.addHook('preClose', async () => {
     stopPruning();
+    // A round of repeats under way finishes and lets go of its rows, for another node to go on.
+    await repeats.stop();
     await Promise.race([alarms.idle(), new Promise((resolve) => setTimeout(resolve, ALARMS_GRACE_MS))]);
     alarms.close();
     await alarms.idle();

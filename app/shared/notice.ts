@@ -15,7 +15,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** A push payload as the server sends it, or undefined for anything else. */
 export function payloadOf(value: unknown): PushPayload | undefined {
   if (!isRecord(value)) return undefined;
-  const { kind, title, body, tag, receipt, pager_message_id, station_id } = value;
+  const { kind, title, body, tag, receipt, pager_message_id, station_id, renotify } = value;
   if (kind !== 'call_out' && kind !== 'test') return undefined;
   if (typeof title !== 'string' || typeof body !== 'string' || typeof tag !== 'string') return undefined;
   if (typeof receipt !== 'string') return undefined;
@@ -27,6 +27,7 @@ export function payloadOf(value: unknown): PushPayload | undefined {
     receipt,
     ...(typeof pager_message_id === 'number' ? { pager_message_id } : {}),
     ...(typeof station_id === 'string' ? { station_id } : {}),
+    ...(renotify === true ? { renotify } : {}),
   };
 }
 
@@ -48,17 +49,20 @@ export function workerMessageOf(value: unknown): WorkerMessage | undefined {
 
 /** How a call-out's notification looks and behaves, on whichever path it comes. */
 export function notificationOptions(
-  notice: Pick<PushPayload, 'body' | 'tag' | 'pager_message_id' | 'station_id'>,
-): NotificationOptions & { vibrate: number[]; requireInteraction: boolean } {
-  const { body, tag, pager_message_id, station_id } = notice;
+  notice: Pick<PushPayload, 'body' | 'tag' | 'pager_message_id' | 'station_id'> &
+    Partial<Pick<PushPayload, 'renotify' | 'receipt'>>,
+): NotificationOptions & { vibrate: number[]; requireInteraction: boolean; renotify: boolean } {
+  const { body, tag, pager_message_id, station_id, receipt } = notice;
   return {
     body,
     tag,
     icon: 'icons/icon-192.png',
     badge: 'icons/icon-192.png',
     requireInteraction: true,
+    // A repeat replaces the alarm before it (same tag) and sounds again.
+    renotify: notice.renotify === true,
     vibrate: [600, 200, 600, 200, 600],
-    // What a tap on it needs: the call-out it is of.
-    data: { pager_message_id, station_id },
+    // What a tap on it needs: the call-out it is of, and the token that tells the server it was opened.
+    data: { pager_message_id, station_id, receipt },
   };
 }

@@ -110,19 +110,29 @@ self.addEventListener('push', (event) => {
   event.waitUntil(onPush(event.data));
 });
 
+/** Tells the server that the member opened the alarm with this token: it stops repeating it. */
+async function reportOpened(token: string): Promise<void> {
+  await fetch(`${config.mobileServer}/push/opened`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  }).catch(() => undefined);
+}
+
 /** A tap on the alarm brings the app forward on the call-out, opening it when it is closed. */
 async function onOpened(notification: Notification): Promise<void> {
   notification.close();
   const notice = (notification.data ?? {}) as Partial<PushPayload>;
+  const reported = typeof notice.receipt === 'string' ? reportOpened(notice.receipt) : Promise.resolve();
   const [page] = await appPages();
   if (page) {
     page.postMessage({ type: 'notice_opened', notice } satisfies WorkerMessage);
-    await page.focus();
+    await Promise.all([page.focus(), reported]);
     return;
   }
   const address = new URL('./', self.registration.scope);
   address.searchParams.set(OPENED_PARAM, String(notice.pager_message_id ?? ''));
-  await self.clients.openWindow(address.href);
+  await Promise.all([self.clients.openWindow(address.href), reported]);
 }
 
 self.addEventListener('notificationclick', (event) => {

@@ -26,6 +26,7 @@ import { pushDeviceHealthMigration } from './migrations/012_push_device_health';
 import { stationMembershipsMigration } from './migrations/013_station_memberships';
 import { knownDevicesMigration } from './migrations/014_known_devices';
 import { ingestMigration } from './migrations/015_ingest';
+import { alarmRepeatsMigration } from './migrations/016_alarm_repeats';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -178,6 +179,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '013_station_memberships': stationMembershipsMigration,
     '014_known_devices': knownDevicesMigration,
     '015_ingest': ingestMigration,
+    '016_alarm_repeats': alarmRepeatsMigration,
   };
 }
 

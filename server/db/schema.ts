@@ -166,6 +166,23 @@ export interface PushReceiptTable {
   failure: string | null;
 }
 
+/**
+ * A call-out's alarm repeated to one member until they answer. Times are milliseconds since the
+ * epoch; `stopped` says why the repeats ended (null while they go on).
+ */
+export interface AlarmRepeatTable {
+  pager_message_id: number;
+  crew_id: number;
+  station_id: number;
+  first_sent_at: number;
+  repeats: Generated<number>;
+  next_at: number | null;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  opened_at: number | null;
+  stopped: string | null;
+}
+
 export interface RosterTable {
   id: Generated<number>;
   station_id: number;
@@ -253,4 +270,5 @@ export interface Database {
   known_devices: KnownDeviceTable;
   ingest_stations: IngestStationTable;
   ingest_arrivals: IngestArrivalTable;
+  alarm_repeats: AlarmRepeatTable;
 }

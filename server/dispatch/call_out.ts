@@ -4,6 +4,7 @@ import type { DispatchAnswer } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
 import { alarmCallOut } from '../push/alarms';
 import type { AlarmSender } from '../push/sender';
+import type { Settings } from '../start/settings';
 import type { StationBus } from '../station_events/bus';
 import { dispatch, type DispatchOptions } from './dispatch';
 
@@ -12,6 +13,8 @@ export interface CallOutRoad {
   db: Kysely<Database>;
   bus: StationBus;
   alarms: AlarmSender;
+  /** How the call-out's alarm is repeated to those who do not answer. */
+  settings: Pick<Settings, 'alarmRepeat'>;
 }
 
 /**
@@ -21,7 +24,7 @@ export interface CallOutRoad {
  * each send's outcome lands on its receipt. Throws `UnknownStation`, and what `alongside` throws.
  */
 export async function callOut(
-  { db, bus, alarms }: CallOutRoad,
+  { db, bus, alarms, settings }: CallOutRoad,
   log: FastifyBaseLogger,
   stationId: number,
   message: string,
@@ -32,7 +35,9 @@ export async function callOut(
   const call = { ...answer, station_name: stationName, message };
   const failed = (error: unknown) =>
     log.error({ err: error, pager_message_id: answer.pager_message_id }, 'call-out alarms were not sent');
-  const push = await alarmCallOut(db, alarms, call).then((alarmsUnderWay) => {
+  const push = await alarmCallOut(db, alarms, call, settings.alarmRepeat).then((alarmsUnderWay) => {
+    if (!alarmsUnderWay.repeatsScheduled)
+      log.error({ pager_message_id: answer.pager_message_id }, 'call-out alarm repeats were not kept');
     void alarmsUnderWay.sent.then((counts) => {
       if (counts.failed > 0)
         log.warn({ pager_message_id: answer.pager_message_id, ...counts }, 'call-out alarms failed');

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { StoredCallOut } from '../../contract/dispatch';
-import type { PushCounts } from '../../contract/push';
+import type { PushCounts, PushPayload } from '../../contract/push';
 import { callOutTag } from '../../contract/push_tags';
 import type { Database } from '../db/schema';
+import { scheduleRepeats, type RepeatRule } from './alarm_repeats';
 import { stationAudience, type PushTarget } from './devices';
 import { fitText, MAX_BODY_BYTES, type AlarmSender } from './sender';
 
@@ -13,28 +14,58 @@ export const TEST_ALARM_BODY = 'Alarms reach this phone.';
 export interface CallOutAlarms {
   devices: number;
   sent: Promise<PushCounts>;
+  /** Whether the schedule of its repeats was kept. */
+  repeatsScheduled: boolean;
+}
+
+/** What an alarm tells of its call-out. */
+export interface AlarmedCallOut {
+  pager_message_id: number;
+  station_id: string;
+  station_name: string;
+  message: string;
 }
 
 /**
- * Alarms every device that hears the station of a dispatched call-out. Answers once the devices
- * are known; the sends go on in the background, their outcomes kept on the receipts.
+ * A call-out's alarm for one device. A repeat asks the phone to sound again (`renotify`) and
+ * takes the place of the one before (the same tag).
  */
-export async function alarmCallOut(
-  db: Kysely<Database>,
-  sender: AlarmSender,
-  call: StoredCallOut & { station_name: string; message: string },
-): Promise<CallOutAlarms> {
-  const targets = await stationAudience(db, Number(call.station_id));
-  const sent = sender.send(targets, call.pager_message_id, (receipt) => ({
+export function callOutPayload(call: AlarmedCallOut, receipt: string, repeat: boolean): PushPayload {
+  return {
     kind: 'call_out',
     title: call.station_name,
     body: fitText(call.message, MAX_BODY_BYTES),
     tag: callOutTag(call.pager_message_id),
     pager_message_id: call.pager_message_id,
     station_id: call.station_id,
+    ...(repeat ? { renotify: true } : {}),
     receipt,
-  }));
-  return { devices: targets.length, sent };
+  };
+}
+
+/**
+ * Alarms every device that hears the station of a dispatched call-out, and puts the station's
+ * members on the schedule of its repeats. Answers once the devices are known and the schedule is
+ * kept; the sends go on in the background, their outcomes kept on the receipts.
+ */
+export async function alarmCallOut(
+  db: Kysely<Database>,
+  sender: AlarmSender,
+  call: StoredCallOut & { station_name: string; message: string },
+  repeat: RepeatRule,
+  now = Date.now(),
+): Promise<CallOutAlarms> {
+  const stationId = Number(call.station_id);
+  const [targets, scheduled] = await Promise.all([
+    stationAudience(db, stationId),
+    // The first alarm goes out even when its repeats could not be kept.
+    scheduleRepeats(db, { pager_message_id: call.pager_message_id, station_id: stationId }, repeat, now).then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  const sent = sender.send(targets, call.pager_message_id, (receipt) => callOutPayload(call, receipt, false));
+  return { devices: targets.length, sent, repeatsScheduled: scheduled };
 }
 
 /** A test alarm to one device. */

@@ -24,6 +24,7 @@ import {
 } from '../push/devices';
 import { devicesOfMember } from '../push/device_health';
 import { recordArrival } from '../push/receipts';
+import { recordOpened } from '../push/alarm_repeats';
 
 /** Bodies past this are refused whole; below it every field's own limit names what is too long. */
 const BODY_LIMIT = 16 * 1024;
@@ -149,6 +150,17 @@ export const pushRoutes: Routes = (app, { db, alarms, settings, counters, resolv
       if (seconds === undefined)
         return reply.code(400).send({ error: 'token is not a notice of this server' });
       return { seconds };
+    },
+  );
+
+  // The member tapped the alarm: its repeats end. The alarm's own token is the proof, as above.
+  routes.post(
+    '/push/opened',
+    { schema: { body: ReceiptBody, response: { 400: ErrorAnswer } }, bodyLimit: 1024 },
+    async (request, reply) => {
+      if (!(await recordOpened(db, request.body.token)))
+        return reply.code(400).send({ error: 'token is not a call-out notice of this server' });
+      return noData(reply);
     },
   );
 };

@@ -34,6 +34,11 @@ export interface Settings {
   messageSessions: { perKey: number; perAddress: number };
   /** Call-outs that come in by themselves: alarm e-mail and the signed webhook. */
   ingest: IngestSettings;
+  /**
+   * A call-out's alarm sent again to a member who has not answered: every `everyMs`, at most
+   * `times` times, and none once the call-out is `withinMs` old.
+   */
+  alarmRepeat: { everyMs: number; times: number; withinMs: number };
 }
 
 export interface IngestSettings {
@@ -134,6 +139,16 @@ function readIngest(env: NodeJS.ProcessEnv, host: string): IngestSettings {
   };
 }
 
+/** A number above zero (fractions allowed), or the default when unset. */
+function readPositive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a number above 0, not "${text}"`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -162,5 +177,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perAddress: readCount(env, 'MSG_SESSIONS_PER_ADDRESS', 1000, 1),
     },
     ingest: readIngest(env, host),
+    alarmRepeat: {
+      everyMs: readPositive(env, 'ALARM_REPEAT_SECONDS', 60) * 1000,
+      times: readCount(env, 'ALARM_REPEATS', 5, 0),
+      withinMs: readPositive(env, 'ALARM_REPEAT_MINUTES', 10) * 60_000,
+    },
   };
 }

@@ -8,6 +8,7 @@ import { openDatabase } from '../db/database';
 import type { Database } from '../db/schema';
 import { freshTestDatabase, TEST_PASSWORD, type TestDatabase } from './test_database';
 import { createMessaging, type Messaging } from '../station_events/messaging';
+import type { RepeatRunnerOptions } from '../push/repeat_runner';
 import type { AlarmSenderOptions } from '../push/sender';
 import { readSettings } from '../start/settings';
 
@@ -35,6 +36,7 @@ export async function buildTestApp(
     logStream?: NodeJS.WritableStream;
     env?: NodeJS.ProcessEnv;
     alarmOptions?: AlarmSenderOptions;
+    repeatOptions?: RepeatRunnerOptions;
     httpTimeouts?: HttpTimeouts;
     mailTimeouts?: MailTimeouts;
     crossNode?: boolean;
@@ -64,6 +66,7 @@ export async function buildTestApp(
     }),
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.alarmOptions ? { alarmOptions: options.alarmOptions } : {}),
+    ...(options.repeatOptions ? { repeatOptions: options.repeatOptions } : {}),
     ...(options.httpTimeouts ? { httpTimeouts: options.httpTimeouts } : {}),
     ...(options.mailTimeouts ? { mailTimeouts: options.mailTimeouts } : {}),
   });
