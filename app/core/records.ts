@@ -2,6 +2,7 @@ import type { StationInfo } from '../../contract/login';
 import { shared } from './session';
 import { readRecord, STATION_KEY, USER_KEY, writeRecord } from './storage';
 import type { UserRecord } from './user_record';
+import { keepWorkerKey } from '../shared/worker_store';
 
 /**
  * Earlier versions stored the sign-in password with the user record. It is never read:
@@ -36,6 +37,13 @@ export function readUser(): boolean {
 
 export function storeUser(user: Partial<UserRecord>): void {
   writeRecord(USER_KEY, user);
+  keepKeyForWorker(user);
+}
+
+/** The worker answers an alarm's actions with the key of the member signed in last. */
+export function keepKeyForWorker(user: Partial<UserRecord>): void {
+  if (typeof user.api_key !== 'string' || user.api_key === '' || user.crew_id === undefined) return;
+  void keepWorkerKey({ api_key: user.api_key, crew_id: String(user.crew_id) }).catch(() => undefined);
 }
 
 export function storeStation(station: StationInfo): void {

@@ -1,6 +1,7 @@
 import { callOutTag } from '../../contract/push_tags';
 import { notificationOptions, OPENED_PARAM, workerMessageOf } from '../shared/notice';
 import { shared } from '../core/session';
+import { keepKeyForWorker } from '../core/records';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
 import { messageClient } from './message_client';
 import * as device from './push_device';
@@ -37,6 +38,8 @@ export class WebPushService implements PushService {
 
   start(_appId: string, handlers: PushHandlers): void {
     this.handlers = handlers;
+    // A member signed in before the worker kept a key of its own.
+    keepKeyForWorker(shared.user);
     this.listen();
     this.startWorker();
     const opened = new URLSearchParams(location.search).get(OPENED_PARAM);

@@ -7,6 +7,8 @@ import { base64urlOf, subscriptionKeys } from '../shared/base64url';
 import { config } from '../shared/config';
 import { addNetworkRoutes, networkRouteUnder } from './network_routes';
 import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from '../shared/notice';
+import { forgetWorkerKey, readLastDelay, readWorkerKey } from '../shared/worker_store';
+import { answerAction, CALL_OUT_ACTIONS, isNoticeAction, type NoticeAction } from './notice_actions';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -100,7 +102,8 @@ async function onPush(data: PushMessageData | null): Promise<void> {
   // The app in front shows the call-out itself; a test alarm is always shown, that being its point.
   const inFront = pages.some((page) => page.visibilityState === 'visible');
   if (notice.kind === 'test' || !inFront) {
-    await self.registration.showNotification(notice.title, notificationOptions(notice));
+    const actions = notice.kind === 'call_out' ? { actions: CALL_OUT_ACTIONS } : {};
+    await self.registration.showNotification(notice.title, { ...notificationOptions(notice), ...actions });
   }
   const seconds = await sendReceipt(notice.receipt);
   if (notice.kind === 'test' && seconds !== undefined) await tellPages({ type: 'test_alarm', seconds });
@@ -135,8 +138,31 @@ async function onOpened(notification: Notification): Promise<void> {
   await Promise.all([self.clients.openWindow(address.href), reported]);
 }
 
+/** "Respond Now" or "Delayed" on the alarm: answered here, and the alarm then says how it went. */
+async function onAction(notification: Notification, action: NoticeAction): Promise<void> {
+  const notice = (notification.data ?? {}) as Partial<PushPayload>;
+  const outcome = await answerAction(action, notice.station_id, {
+    mobileServer: config.mobileServer,
+    fetch: (input, init) => fetch(input, init),
+    readKey: readWorkerKey,
+    forgetKey: forgetWorkerKey,
+    readLastDelay,
+  });
+  // In place of the alarm, under its tag and without sounding; a tap on it opens the app.
+  await self.registration.showNotification(notification.title, {
+    body: outcome.body,
+    tag: notification.tag,
+    icon: 'icons/icon-192.png',
+    badge: 'icons/icon-192.png',
+    requireInteraction: !outcome.sent,
+    data: notice,
+  });
+}
+
 self.addEventListener('notificationclick', (event) => {
-  event.waitUntil(onOpened(event.notification));
+  event.waitUntil(
+    isNoticeAction(event.action) ? onAction(event.notification, event.action) : onOpened(event.notification),
+  );
 });
 
 /**

@@ -11,6 +11,7 @@ import { cancelResponse, sendResponse } from '../../data/respond';
 import type { Button } from '../../ui/button';
 import type { Label } from '../../ui/label';
 import { $$ } from '../../ui/registry';
+import { keepLastDelay } from '../../shared/worker_store';
 import { addRowFirst, board } from './crew_status_board';
 import {
   dropKeptResponse,
@@ -189,6 +190,8 @@ function stored(attempt: KeptResponse): void {
     dropKept();
     changed();
     confirmed = attempt.minutes ?? 0;
+    // "Delayed" on the alarm sends the member's last delay.
+    if (attempt.minutes !== undefined) void keepLastDelay(attempt.minutes).catch(() => undefined);
     tell();
     setLabel(CANCEL_RESPONSE);
     showFeedback(attempt.minutes === undefined ? 'Responding!' : 'Delayed', 'check', FEEDBACK_MS);

@@ -1,0 +1,143 @@
+import type { Worker } from '@playwright/test';
+import { alarmTest, deliverLast } from './alarm_phone';
+import { control, expect, tapTab } from './fixtures';
+import { signInRecords } from './signed_in';
+
+/** The notifications the worker shows, as the member would read them. */
+const shown = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      actions: ((n as Notification & { actions?: { action: string; title: string }[] }).actions ?? []).map(
+        ({ action, title }) => ({ action, title }),
+      ),
+    }));
+  });
+
+/**
+ * A tap on one of the alarm's actions. No browser lets a test press a system notification's
+ * button: the worker is given the event the browser would give it, with the notification it shows.
+ */
+async function tapAction(worker: Worker, tag: string, action: string): Promise<void> {
+  // The worker shows the alarm a moment after the push is handed to it.
+  await expect.poll(async () => (await shown(worker)).map((n) => n.tag)).toContain(tag);
+  const tapped = await worker.evaluate(
+    async ({ tag, name }) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const notification = (await scope.registration.getNotifications()).find((shown) => shown.tag === tag);
+      if (!notification) return false;
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: name }));
+      return true;
+    },
+    { tag, name: action },
+  );
+  expect(tapped).toBe(true);
+}
+
+alarmTest(
+  'Respond Now and Delayed on the alarm answer from the worker, with the app closed, and the alarm then says who is coming',
+  async ({ alarmPhone: { server, service, subscriber, context, page } }) => {
+    await tapTab(page, 'Settings');
+    await control(page, 'settings', 'btnAlarms').tap();
+    await expect(control(page, 'settings', 'alarm_state')).toHaveText('Alarms: on');
+    await page.close();
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const [worker] = context.serviceWorkers();
+    if (!worker) throw new Error('the worker is not running');
+    const { user } = await signInRecords(blank.request, 1002);
+    const board = async () =>
+      (await (
+        await blank.request.get('/mobile/respond/station_crew_status', {
+          params: { api_key: String(user.api_key), crew_id: '1002', station_id: '11' },
+        })
+      ).json()) as { crew_id: number; responding: number; delayed: number }[];
+
+    await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE 12 HIGH ST');
+    const callOut = await deliverLast(cdp, server.url, service, subscriber, 1);
+    const tag = `call-out-${String(callOut.pager_message_id)}`;
+    await expect
+      .poll(() => shown(worker))
+      .toContainEqual({
+        title: 'Kestrel Ridge',
+        body: 'STRUCTURE FIRE 12 HIGH ST',
+        tag,
+        actions: [
+          { action: 'respond', title: 'Respond Now' },
+          { action: 'delayed', title: 'Delayed' },
+        ],
+      });
+
+    // Delayed, with no delay chosen before: 5 minutes.
+    await tapAction(worker, tag, 'delayed');
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.body))
+      .toEqual([expect.stringMatching(/^Responding: [1-9]\d* coming$/)]);
+    expect((await board()).find((row) => row.crew_id === 1001)).toMatchObject({ responding: 1, delayed: 5 });
+
+    // Respond Now on the next call-out; the alarm it leaves keeps its tag and offers no actions.
+    await server.admin('dispatch', '--station', '11', 'CAR FIRE MAIN RD');
+    const next = await deliverLast(cdp, server.url, service, subscriber, 2);
+    await tapAction(worker, `call-out-${String(next.pager_message_id)}`, 'respond');
+    await expect
+      .poll(async () =>
+        (await shown(worker)).find((n) => n.tag === `call-out-${String(next.pager_message_id)}`),
+      )
+      .toMatchObject({ body: expect.stringMatching(/^Responding: [1-9]\d* coming$/), actions: [] });
+    expect((await board()).find((row) => row.crew_id === 1001)).toMatchObject({ responding: 1, delayed: 0 });
+  },
+);
+
+alarmTest(
+  'a key ended since sign-in is refused on the alarm too, said in words, and the worker keeps it no longer',
+  async ({ alarmPhone: { server, service, subscriber, context, page } }) => {
+    await tapTab(page, 'Settings');
+    await control(page, 'settings', 'btnAlarms').tap();
+    await expect(control(page, 'settings', 'alarm_state')).toHaveText('Alarms: on');
+    // The page's stored record holds the key as JSON text inside a JSON string.
+    const { api_key, crew_id } = await page.evaluate(
+      () =>
+        JSON.parse(JSON.parse(localStorage.getItem('kestrix_user') ?? '""') as string) as {
+          api_key: string;
+          crew_id: number;
+        },
+    );
+    await page.close();
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const [worker] = context.serviceWorkers();
+    if (!worker) throw new Error('the worker is not running');
+
+    await server.admin('revoke-keys', '--crew', '1001');
+    // The server believes a key for a few seconds after it ended.
+    await expect
+      .poll(
+        async () =>
+          (
+            await blank.request.get('/mobile/respond/station_crew_status', {
+              params: { api_key, crew_id: String(crew_id), station_id: '11' },
+            })
+          ).status(),
+        { timeout: 10_000 },
+      )
+      .toBe(401);
+    await server.admin('dispatch', '--station', '11', 'GRASS FIRE');
+    const callOut = await deliverLast(cdp, server.url, service, subscriber, 1);
+    const tag = `call-out-${String(callOut.pager_message_id)}`;
+    await tapAction(worker, tag, 'respond');
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.body))
+      .toEqual(['Not sent: your sign-in has ended. Tap to open Kestrix and sign in again.']);
+    await tapAction(worker, tag, 'respond');
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.body))
+      .toEqual(['Not sent: nobody is signed in to Kestrix on this phone. Tap to open Kestrix.']);
+  },
+);
