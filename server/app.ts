@@ -27,6 +27,8 @@ import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http/tim
 import { dnsResolver } from './push/endpoint_address';
 import { keepReceiptsPruned } from './push/receipt_pruning';
 import { runRepeats, type RepeatRunnerOptions } from './push/repeat_runner';
+import { runSmsFallback } from './sms/sms_fallback';
+import { smppSender } from './sms/smpp_sender';
 import { createAlarmSender, SEND_TIMEOUT_MS, type AlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
 import type { HelmetOptions } from 'helmet';
@@ -149,6 +151,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   senders.set(app, alarms);
   const stopPruning = keepReceiptsPruned(db, settings.pushReceiptDays, app.log);
   const repeats = runRepeats(db, alarms, settings.alarmRepeat, app.log, options.repeatOptions);
+  // The second path, by SMS, only where an SMSC is configured.
+  const sms = settings.sms && smppSender(settings.sms);
+  const smsFallback = settings.sms && sms && runSmsFallback(db, sms, settings.sms, app.log);
   const context: RouteContext = {
     ...options,
     boards,
@@ -220,6 +225,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     stopPruning();
     // A round of repeats under way finishes and lets go of its rows, for another node to go on.
     await repeats.stop();
+    await smsFallback?.stop();
+    await sms?.close();
     await Promise.race([alarms.idle(), new Promise((resolve) => setTimeout(resolve, ALARMS_GRACE_MS))]);
     alarms.close();
     await alarms.idle();

@@ -5,7 +5,7 @@ import { DEMO_CREW_ID, DEMO_STATION_ID, seedDemo } from './db/seed';
 import { createMessaging } from './station_events/messaging';
 import { loadVapid } from './push/vapid';
 import { readSettings } from './start/settings';
-import { adminTokenOfRun, callOutNote } from './start/start_notes';
+import { adminTokenOfRun, callOutNote, smsNote } from './start/start_notes';
 
 /** The process's time zone and its offset from UTC now, such as "Australia/Sydney (UTC+11:00)". */
 function timeZone(): string {
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
   console.log(`Demo sign-in: station Kestrel Ridge, ID ${DEMO_CREW_ID}, ${shownPassword}`);
   // Printed on the terminal only, never through the server's log.
   console.log(callOutNote(admin, serverUrl, DEMO_STATION_ID));
+  console.log(smsNote(settings));
 }
 
 main().catch((error: unknown) => {

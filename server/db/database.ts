@@ -27,6 +27,7 @@ import { stationMembershipsMigration } from './migrations/013_station_membership
 import { knownDevicesMigration } from './migrations/014_known_devices';
 import { ingestMigration } from './migrations/015_ingest';
 import { alarmRepeatsMigration } from './migrations/016_alarm_repeats';
+import { smsFallbackMigration } from './migrations/017_sms_fallback';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -180,6 +181,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '014_known_devices': knownDevicesMigration,
     '015_ingest': ingestMigration,
     '016_alarm_repeats': alarmRepeatsMigration,
+    '017_sms_fallback': smsFallbackMigration,
   };
 }
 

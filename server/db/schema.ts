@@ -181,6 +181,13 @@ export interface AlarmRepeatTable {
   claimed_until: number | null;
   opened_at: number | null;
   stopped: string | null;
+  /** When the SMS of a silent phone falls due; null when none is to go, or once it is done. */
+  sms_at: Generated<number | null>;
+  sms_claimed_by: Generated<string | null>;
+  sms_claimed_until: Generated<number | null>;
+  sms_sent_at: Generated<number | null>;
+  /** Why no SMS went, or the SMSC's refusal; null when one went or none is due. */
+  sms_outcome: Generated<string | null>;
 }
 
 export interface RosterTable {

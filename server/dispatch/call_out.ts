@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DispatchAnswer } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
-import { alarmCallOut } from '../push/alarms';
+import { alarmCallOut, alarmPlanOf } from '../push/alarms';
 import type { AlarmSender } from '../push/sender';
 import type { Settings } from '../start/settings';
 import type { StationBus } from '../station_events/bus';
@@ -13,8 +13,8 @@ export interface CallOutRoad {
   db: Kysely<Database>;
   bus: StationBus;
   alarms: AlarmSender;
-  /** How the call-out's alarm is repeated to those who do not answer. */
-  settings: Pick<Settings, 'alarmRepeat'>;
+  /** How the call-out's alarm is repeated to those who do not answer, and whether an SMS follows. */
+  settings: Pick<Settings, 'alarmRepeat' | 'sms'>;
 }
 
 /**
@@ -35,7 +35,7 @@ export async function callOut(
   const call = { ...answer, station_name: stationName, message };
   const failed = (error: unknown) =>
     log.error({ err: error, pager_message_id: answer.pager_message_id }, 'call-out alarms were not sent');
-  const push = await alarmCallOut(db, alarms, call, settings.alarmRepeat).then((alarmsUnderWay) => {
+  const push = await alarmCallOut(db, alarms, call, alarmPlanOf(settings)).then((alarmsUnderWay) => {
     if (!alarmsUnderWay.repeatsScheduled)
       log.error({ pager_message_id: answer.pager_message_id }, 'call-out alarm repeats were not kept');
     void alarmsUnderWay.sent.then((counts) => {

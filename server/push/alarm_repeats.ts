@@ -29,7 +29,8 @@ function nextAfter(rule: RepeatRule, firstSentAt: number, repeatsSent: number, a
 
 /**
  * Puts every member who hears the call-out's station on its repeat schedule, the first repeat
- * due one interval after the first send. In one statement, so that the schedule is in the database
+ * due one interval after the first send, and their SMS `smsAfterMs` after it when there is a
+ * second path. In one statement, so that the schedule is in the database
  * before the dispatch is answered.
  */
 export async function scheduleRepeats(
@@ -37,6 +38,7 @@ export async function scheduleRepeats(
   call: { pager_message_id: number; station_id: number },
   rule: RepeatRule,
   firstSentAt: number,
+  smsAfterMs: number | null = null,
 ): Promise<void> {
   const next = nextAfter(rule, firstSentAt, 0, firstSentAt);
   // Numbers of this server's own making, written as literals: PostgreSQL would take bound values
@@ -45,7 +47,7 @@ export async function scheduleRepeats(
     sql<number | null>`${value === null ? sql`null` : sql.lit(value)}`;
   await db
     .insertInto('alarm_repeats')
-    .columns(['pager_message_id', 'crew_id', 'station_id', 'first_sent_at', 'next_at'])
+    .columns(['pager_message_id', 'crew_id', 'station_id', 'first_sent_at', 'next_at', 'sms_at'])
     .expression(
       db
         .selectFrom(stationListeners(db, call.station_id).as('listener'))
@@ -55,6 +57,7 @@ export async function scheduleRepeats(
           literal(call.station_id).as('station_id'),
           literal(firstSentAt).as('first_sent_at'),
           literal(next).as('next_at'),
+          literal(smsAfterMs === null ? null : firstSentAt + smsAfterMs).as('sms_at'),
         ])
         // SQLite reads "on conflict" after a select as a join's unless the select has a where.
         .where(sql<boolean>`true`),
@@ -99,8 +102,13 @@ export async function extendClaims(
     .execute();
 }
 
-const keyOf = (row: { pager_message_id: number; crew_id: number }) =>
-  `${String(row.pager_message_id)} ${String(row.crew_id)}`;
+/** A member of a call-out's audience. */
+export interface MemberOfCallOut {
+  pager_message_id: number;
+  crew_id: number;
+}
+
+export const keyOf = (row: MemberOfCallOut) => `${String(row.pager_message_id)} ${String(row.crew_id)}`;
 
 /**
  * Why each of the repeats should not go out, by its key: the member responded to the call-out
@@ -109,7 +117,7 @@ const keyOf = (row: { pager_message_id: number; crew_id: number }) =>
  */
 export async function stopsOf(
   db: Kysely<Database>,
-  due: readonly DueRepeat[],
+  due: readonly MemberOfCallOut[],
 ): Promise<Map<string, RepeatStop>> {
   const stops = new Map<string, RepeatStop>();
   if (due.length === 0) return stops;

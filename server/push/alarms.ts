@@ -3,6 +3,7 @@ import type { StoredCallOut } from '../../contract/dispatch';
 import type { PushCounts, PushPayload } from '../../contract/push';
 import { callOutTag } from '../../contract/push_tags';
 import type { Database } from '../db/schema';
+import type { Settings } from '../start/settings';
 import { scheduleRepeats, type RepeatRule } from './alarm_repeats';
 import { stationAudience, type PushTarget } from './devices';
 import { fitText, MAX_BODY_BYTES, type AlarmSender } from './sender';
@@ -17,6 +18,17 @@ export interface CallOutAlarms {
   /** Whether the schedule of its repeats was kept. */
   repeatsScheduled: boolean;
 }
+
+/** What follows a call-out's first alarm: its repeats, and the SMS after so long (null: none). */
+export interface AlarmPlan {
+  repeat: RepeatRule;
+  smsAfterMs: number | null;
+}
+
+export const alarmPlanOf = (settings: Pick<Settings, 'alarmRepeat' | 'sms'>): AlarmPlan => ({
+  repeat: settings.alarmRepeat,
+  smsAfterMs: settings.sms?.afterMs ?? null,
+});
 
 /** What an alarm tells of its call-out. */
 export interface AlarmedCallOut {
@@ -52,14 +64,20 @@ export async function alarmCallOut(
   db: Kysely<Database>,
   sender: AlarmSender,
   call: StoredCallOut & { station_name: string; message: string },
-  repeat: RepeatRule,
+  plan: AlarmPlan,
   now = Date.now(),
 ): Promise<CallOutAlarms> {
   const stationId = Number(call.station_id);
   const [targets, scheduled] = await Promise.all([
     stationAudience(db, stationId),
     // The first alarm goes out even when its repeats could not be kept.
-    scheduleRepeats(db, { pager_message_id: call.pager_message_id, station_id: stationId }, repeat, now).then(
+    scheduleRepeats(
+      db,
+      { pager_message_id: call.pager_message_id, station_id: stationId },
+      plan.repeat,
+      now,
+      plan.smsAfterMs,
+    ).then(
       () => true,
       () => false,
     ),

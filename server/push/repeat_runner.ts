@@ -5,6 +5,7 @@ import {
   alreadySent,
   claimDue,
   extendClaims,
+  keyOf,
   releaseClaims,
   repeatSent,
   stopRepeats,
@@ -76,9 +77,6 @@ async function devicesOf(db: Kysely<Database>, crewIds: readonly number[]): Prom
     .orderBy('id')
     .execute();
 }
-
-const keyOf = (row: { pager_message_id: number; crew_id: number }) =>
-  `${String(row.pager_message_id)} ${String(row.crew_id)}`;
 
 /**
  * Sends the call-outs' repeats as they fall due, on every node: each round takes the due rows that

@@ -39,6 +39,57 @@ export interface Settings {
    * `times` times, and none once the call-out is `withinMs` old.
    */
   alarmRepeat: { everyMs: number; times: number; withinMs: number };
+  /** The second path of a call-out, by SMS through an SMSC; undefined without SMPP_URL. */
+  sms: SmsSettings | undefined;
+}
+
+export interface SmsSettings {
+  /** Where the SMSC listens, and the account this server binds with. */
+  smsc: { host: string; port: number; tls: boolean; systemId: string; password: string };
+  /** Who the SMS is from: a number, or a name of up to 11 letters and digits. */
+  senderId: string;
+  /** How long after the first send a member none of whose devices confirmed gets the SMS. */
+  afterMs: number;
+  /** The address phones open the app at: the SMS's link leads there. */
+  publicUrl: string;
+}
+
+/** SMPP_URL, "smpp://user:password@host:port" ("ssmpp://" over TLS), and the settings that go with it. */
+function readSms(env: NodeJS.ProcessEnv): SmsSettings | undefined {
+  const text = env.SMPP_URL ?? '';
+  if (text.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('SMPP_URL must be an address of the form smpp://user:password@host:port');
+  }
+  if ((url.protocol !== 'smpp:' && url.protocol !== 'ssmpp:') || url.hostname === '' || url.username === '') {
+    throw new Error('SMPP_URL must be an address of the form smpp://user:password@host:port');
+  }
+  const tls = url.protocol === 'ssmpp:';
+  const senderId = (env.SMS_SENDER_ID ?? '').trim() || 'Kestrix';
+  if (!/^(\+?\d{1,15}|[A-Za-z0-9 ]{1,11})$/.test(senderId)) {
+    throw new Error(`SMS_SENDER_ID must be a number or up to 11 letters and digits, not "${senderId}"`);
+  }
+  const publicUrl = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/.test(publicUrl)) {
+    throw new Error(
+      "PUBLIC_URL must be set to the app's address (https://...) with SMPP_URL: the SMS links to it",
+    );
+  }
+  return {
+    smsc: {
+      host: url.hostname,
+      port: url.port === '' ? (tls ? 3550 : 2775) : Number(url.port),
+      tls,
+      systemId: decodeURIComponent(url.username),
+      password: decodeURIComponent(url.password),
+    },
+    senderId,
+    afterMs: readPositive(env, 'SMS_AFTER_SECONDS', 30) * 1000,
+    publicUrl,
+  };
 }
 
 export interface IngestSettings {
@@ -182,5 +233,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       times: readCount(env, 'ALARM_REPEATS', 5, 0),
       withinMs: readPositive(env, 'ALARM_REPEAT_MINUTES', 10) * 60_000,
     },
+    sms: readSms(env),
   };
 }

@@ -28,3 +28,12 @@ export function callOutNote(admin: AdminTokenOfRun, serverUrl: string, stationId
     ? `Send a call-out (ADMIN_TOKEN made for this run, as it is not set): ADMIN_TOKEN=${admin.token} ${command}`
     : `Send a call-out: ADMIN_TOKEN=<the ADMIN_TOKEN set> ${command}`;
 }
+
+/** The start's line on the second path of a call-out; the SMSC's password is never printed. */
+export function smsNote(settings: Pick<Settings, 'sms'>): string {
+  const sms = settings.sms;
+  if (!sms)
+    return 'SMS second path: off, as SMPP_URL is not set: a member whose phone stays silent gets no SMS.';
+  const seconds = String(sms.afterMs / 1000);
+  return `SMS second path: on, through the SMSC at ${sms.smsc.host}:${String(sms.smsc.port)} as "${sms.senderId}", ${seconds} s after a call-out's alarm to a member none of whose phones confirmed it.`;
+}
