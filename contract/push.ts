@@ -46,6 +46,11 @@ export type DeviceRef = Static<typeof DeviceRef>;
 export const DeviceStateAnswer = Type.Object({
   set_aside: Type.Boolean(),
   others_set_aside: Type.Integer(),
+  /**
+   * When this device last answered (a check, an alarm, or its registration), in milliseconds since
+   * the epoch, once it has left what it was sent since unanswered for too long; null while it answers.
+   */
+  silent_since: Type.Union([Type.Number(), Type.Null()]),
 });
 export type DeviceStateAnswer = Static<typeof DeviceStateAnswer>;
 
@@ -91,9 +96,34 @@ export type ReceiptReport = Static<typeof ReceiptReport>;
 
 export const ReceiptsQuery = Type.Object({ message: Type.Integer({ minimum: 1 }) });
 
+/** One device of a member, as the alarm health list shows it. */
+export const DeviceHealth = Type.Object({
+  device_id: Type.Integer(),
+  /** The push service it is reached through: the endpoint's host, never the endpoint itself. */
+  push_service: Type.String(),
+  registered_at: Type.Number(),
+  /** When it last confirmed a notice, in milliseconds since the epoch; null when never. */
+  last_receipt_at: Type.Union([Type.Number(), Type.Null()]),
+  silent: Type.Boolean(),
+  set_aside: Type.Boolean(),
+});
+export type DeviceHealth = Static<typeof DeviceHealth>;
+
+/** Each member of a station with their devices and whether their alarms answer. */
+export const AlarmHealthReport = Type.Object({
+  station_id: Type.Integer(),
+  members: Type.Array(
+    Type.Object({ crew_id: Type.Integer(), name: Type.String(), devices: Type.Array(DeviceHealth) }),
+  ),
+});
+export type AlarmHealthReport = Static<typeof AlarmHealthReport>;
+
+export const AlarmHealthQuery = Type.Object({ station: Type.Integer({ minimum: 1 }) });
+
 /** What a push carries to the service worker, encrypted for the device. */
 export interface PushPayload {
-  kind: 'call_out' | 'test';
+  /** A call-out's alarm, a test alarm, or the daily check, which the member does not see. */
+  kind: 'call_out' | 'test' | 'check';
   /** The notification's title: the station's name, or the test alarm's. */
   title: string;
   body: string;

@@ -100,10 +100,12 @@ export interface AlarmPhone {
 }
 
 /** A phone of its own, with notifications allowed and a push subscription at the test's push service. */
-export const alarmTest = test.extend<{ alarmPhone: AlarmPhone }>({
-  alarmPhone: async ({ browser }, use) => {
+export const alarmTest = test.extend<{ alarmPhone: AlarmPhone; serverEnv: Record<string, string> }>({
+  /** Settings of the phone's server beyond the push service's (a file's `alarmTest.use`). */
+  serverEnv: [{}, { option: true }],
+  alarmPhone: async ({ browser, serverEnv }, use) => {
     const service = await startTestPushService();
-    const server = await startServer({ PUSH_HTTP_ORIGINS: service.origin });
+    const server = await startServer({ ...serverEnv, PUSH_HTTP_ORIGINS: service.origin });
     const subscriber = service.subscriber();
     const context = await browser.newContext({ baseURL: server.url, hasTouch: true, isMobile: true });
     await context.grantPermissions(['notifications'], { origin: server.url });

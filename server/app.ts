@@ -26,6 +26,7 @@ import { soundParameters } from './http/sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http/timeouts';
 import { dnsResolver } from './push/endpoint_address';
 import { keepReceiptsPruned } from './push/receipt_pruning';
+import { runDailyChecks } from './push/daily_check';
 import { runRepeats, type RepeatRunnerOptions } from './push/repeat_runner';
 import { runSmsFallback } from './sms/sms_fallback';
 import { smppSender } from './sms/smpp_sender';
@@ -151,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   senders.set(app, alarms);
   const stopPruning = keepReceiptsPruned(db, settings.pushReceiptDays, app.log);
   const repeats = runRepeats(db, alarms, settings.alarmRepeat, app.log, options.repeatOptions);
+  const stopChecks = runDailyChecks(db, alarms, settings.alarmCheck.hour, app.log);
   // The second path, by SMS, only where an SMSC is configured.
   const sms = settings.sms && smppSender(settings.sms);
   const smsFallback = settings.sms && sms && runSmsFallback(db, sms, settings.sms, app.log);
@@ -225,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     stopPruning();
     // A round of repeats under way finishes and lets go of its rows, for another node to go on.
     await repeats.stop();
+    await stopChecks();
     await smsFallback?.stop();
     await sms?.close();
     await Promise.race([alarms.idle(), new Promise((resolve) => setTimeout(resolve, ALARMS_GRACE_MS))]);

@@ -197,5 +197,6 @@ export async function setAsideDevices(): Promise<SetAside | undefined> {
     endpoint: subscription.endpoint,
   }).catch(() => undefined)) as Partial<DeviceStateAnswer> | undefined;
   if (typeof answer?.set_aside !== 'boolean' || typeof answer.others_set_aside !== 'number') return undefined;
-  return { here: answer.set_aside, others: answer.others_set_aside };
+  const silentSince = typeof answer.silent_since === 'number' ? { silentSince: answer.silent_since } : {};
+  return { here: answer.set_aside, others: answer.others_set_aside, ...silentSince };
 }

@@ -30,6 +30,8 @@ export type TestAlarmSend = 'sent' | 'failed' | 'limited';
 export interface SetAside {
   here: boolean;
   others: number;
+  /** When this device last answered, once its alarms have gone unanswered too long. */
+  silentSince?: number;
 }
 
 /**

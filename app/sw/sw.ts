@@ -86,6 +86,22 @@ const UNREADABLE = {
   tag: 'call-out',
 } as const;
 
+/**
+ * The daily check, answered without disturbing the member. A push must show a notification (else
+ * the browser shows one of its own): this one makes no sound and is closed at once.
+ */
+async function answerCheck(notice: PushPayload): Promise<void> {
+  await self.registration.showNotification(notice.title, {
+    body: notice.body,
+    tag: notice.tag,
+    silent: true,
+    icon: 'icons/icon-192.png',
+    badge: 'icons/icon-192.png',
+  });
+  for (const shown of await self.registration.getNotifications()) if (shown.tag === notice.tag) shown.close();
+  await sendReceipt(notice.receipt);
+}
+
 async function onPush(data: PushMessageData | null): Promise<void> {
   let parsed: unknown;
   try {
@@ -96,6 +112,10 @@ async function onPush(data: PushMessageData | null): Promise<void> {
   const notice = payloadOf(parsed);
   if (!notice) {
     await self.registration.showNotification(UNREADABLE.title, notificationOptions(UNREADABLE));
+    return;
+  }
+  if (notice.kind === 'check') {
+    await answerCheck(notice);
     return;
   }
   const pages = await tellPages({ type: 'notice_received', notice });

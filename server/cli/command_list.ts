@@ -1,5 +1,6 @@
 import type { AdminCommand } from './commands';
 import { addCrew } from './commands/add_crew';
+import { alarmHealthCommand } from './commands/alarm_health';
 import { addMembership } from './commands/add_membership';
 import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
@@ -24,6 +25,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'fire-ban': fireBan,
   'revoke-keys': revokeKeysCommand,
   receipts: receiptsCommand,
+  'alarm-health': alarmHealthCommand,
   'ingest-address': ingestAddress,
   'ingest-secret': ingestSecret,
 };

@@ -28,6 +28,7 @@ import { knownDevicesMigration } from './migrations/014_known_devices';
 import { ingestMigration } from './migrations/015_ingest';
 import { alarmRepeatsMigration } from './migrations/016_alarm_repeats';
 import { smsFallbackMigration } from './migrations/017_sms_fallback';
+import { alarmChecksMigration } from './migrations/018_alarm_checks';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -182,6 +183,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '015_ingest': ingestMigration,
     '016_alarm_repeats': alarmRepeatsMigration,
     '017_sms_fallback': smsFallbackMigration,
+    '018_alarm_checks': alarmChecksMigration,
   };
 }
 

@@ -190,6 +190,13 @@ export interface AlarmRepeatTable {
   sms_outcome: Generated<string | null>;
 }
 
+/** A day's check of every device's alarms, and the node that sent it. */
+export interface AlarmCheckTable {
+  day: string;
+  node: string;
+  started_at: number;
+}
+
 export interface RosterTable {
   id: Generated<number>;
   station_id: number;
@@ -278,4 +285,5 @@ export interface Database {
   ingest_stations: IngestStationTable;
   ingest_arrivals: IngestArrivalTable;
   alarm_repeats: AlarmRepeatTable;
+  alarm_checks: AlarmCheckTable;
 }

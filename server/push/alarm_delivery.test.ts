@@ -103,10 +103,15 @@ describe('call-out alarms under a member whose devices never answer', () => {
     }
     expect((await dispatch()).devices).toBe(1);
     await t.alarmsSettled();
-    expect(await deviceState(1001, phone.endpoint)).toEqual({ set_aside: false, others_set_aside: 2 });
+    expect(await deviceState(1001, phone.endpoint)).toEqual({
+      set_aside: false,
+      others_set_aside: 2,
+      silent_since: null,
+    });
     expect(await deviceState(1001, silent[0]?.endpoint ?? '')).toEqual({
       set_aside: true,
       others_set_aside: 1,
+      silent_since: null,
     });
 
     // Registered again, a device is in use again.
@@ -126,6 +131,7 @@ describe('call-out alarms under a member whose devices never answer', () => {
     expect(await deviceState(1002, down[0]?.endpoint ?? '')).toEqual({
       set_aside: false,
       others_set_aside: 0,
+      silent_since: null,
     });
   });
 
@@ -146,7 +152,11 @@ describe('call-out alarms under a member whose devices never answer', () => {
       payload: { ...(await t.credentials(1001)), endpoint: phone.endpoint },
     });
     expect(test.json()).toEqual({ sent: 1, failed: 0, removed: 0 });
-    expect(await deviceState(1001, phone.endpoint)).toEqual({ set_aside: false, others_set_aside: 0 });
+    expect(await deviceState(1001, phone.endpoint)).toEqual({
+      set_aside: false,
+      others_set_aside: 0,
+      silent_since: null,
+    });
     expect((await dispatch()).devices).toBe(1);
   });
 });

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sameSecret } from '../auth/same_secret';
 import { ErrorAnswer } from '../../contract/credentials';
 import { DispatchAnswer, DispatchBody } from '../../contract/dispatch';
-import { ReceiptReport, ReceiptsQuery } from '../../contract/push';
+import { AlarmHealthQuery, AlarmHealthReport, ReceiptReport, ReceiptsQuery } from '../../contract/push';
+import { alarmHealthReport, UnknownStation as UnknownHealthStation } from '../push/alarm_health';
 import { receiptReport, UnknownMessage } from '../push/receipts';
 import { typed, type RouteContext } from './context';
 import { callOut } from '../dispatch/call_out';
@@ -61,6 +62,26 @@ export function adminRoutes(app: Parameters<typeof typed>[0], context: RouteCont
       } catch (error) {
         if (error instanceof UnknownMessage)
           return reply.code(400).send({ error: 'message is not a pager message' });
+        throw error;
+      }
+    },
+  );
+
+  typed(app).get(
+    '/admin/alarm-health',
+    {
+      schema: {
+        querystring: AlarmHealthQuery,
+        response: { 200: AlarmHealthReport, 400: ErrorAnswer, 401: ErrorAnswer },
+      },
+      onRequest: checkAdmin,
+    },
+    async (request, reply) => {
+      try {
+        return await alarmHealthReport(db, request.query.station, settings.alarmCheck.silentAfterMs);
+      } catch (error) {
+        if (error instanceof UnknownHealthStation)
+          return reply.code(400).send({ error: 'station is not a known station' });
         throw error;
       }
     },

@@ -25,6 +25,7 @@ import {
 import { devicesOfMember } from '../push/device_health';
 import { recordArrival } from '../push/receipts';
 import { recordOpened } from '../push/alarm_repeats';
+import { silentSinceOf } from '../push/alarm_health';
 
 /** Bodies past this are refused whole; below it every field's own limit names what is too long. */
 const BODY_LIMIT = 16 * 1024;
@@ -113,7 +114,13 @@ export const pushRoutes: Routes = (app, { db, alarms, settings, counters, resolv
       const devices = await devicesOfMember(db, memberOf(request).id);
       const setAside = devices.filter((device) => device.set_aside_at !== null);
       const here = setAside.some((device) => device.endpoint === request.query.endpoint);
-      return { set_aside: here, others_set_aside: setAside.length - (here ? 1 : 0) };
+      const silent = await silentSinceOf(
+        db,
+        memberOf(request).id,
+        request.query.endpoint,
+        settings.alarmCheck.silentAfterMs,
+      );
+      return { set_aside: here, others_set_aside: setAside.length - (here ? 1 : 0), silent_since: silent };
     },
   );
 

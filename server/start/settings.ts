@@ -39,6 +39,11 @@ export interface Settings {
    * `times` times, and none once the call-out is `withinMs` old.
    */
   alarmRepeat: { everyMs: number; times: number; withinMs: number };
+  /**
+   * The daily check of every device's alarms, at `hour` (local time, 0 to 23), and how long a
+   * device may leave what it was sent unanswered before it counts as silent.
+   */
+  alarmCheck: { hour: number; silentAfterMs: number };
   /** The second path of a call-out, by SMS through an SMSC; undefined without SMPP_URL. */
   sms: SmsSettings | undefined;
 }
@@ -190,6 +195,13 @@ function readIngest(env: NodeJS.ProcessEnv, host: string): IngestSettings {
   };
 }
 
+/** An hour of the day, 0 to 23, or the default when unset. */
+function readHour(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const hour = readCount(env, name, fallback, 0);
+  if (hour > 23) throw new Error(`${name} must be an hour of the day, 0 to 23, not "${String(hour)}"`);
+  return hour;
+}
+
 /** A number above zero (fractions allowed), or the default when unset. */
 function readPositive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -232,6 +244,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       everyMs: readPositive(env, 'ALARM_REPEAT_SECONDS', 60) * 1000,
       times: readCount(env, 'ALARM_REPEATS', 5, 0),
       withinMs: readPositive(env, 'ALARM_REPEAT_MINUTES', 10) * 60_000,
+    },
+    alarmCheck: {
+      hour: readHour(env, 'ALARM_CHECK_HOUR', 4),
+      silentAfterMs: readPositive(env, 'ALARM_SILENT_HOURS', 36) * 3600_000,
     },
     sms: readSms(env),
   };

@@ -57,6 +57,9 @@ function crewStatusView(): HTMLElement {
   const updated = new Label('', at('board_updated'), 'respond-board-updated');
   updated.el.setAttribute('role', 'status');
   updated.hide();
+  const alarmHealth = new Label('', at('alarm_health'), 'respond-alarm-health');
+  alarmHealth.el.setAttribute('role', 'status');
+  alarmHealth.hide();
   const prompt = new TextPanel(SIGN_IN_PROMPT, { bold: true, centred: true }, at('sign_in_template'));
   const grid = new GroupedList<BoardRow>(
     {
@@ -70,7 +73,7 @@ function crewStatusView(): HTMLElement {
     at('grid_responding'),
   );
   grid.hide();
-  view.append(counts, updated.el, prompt.el, grid.el, bottomBand());
+  view.append(counts, updated.el, alarmHealth.el, prompt.el, grid.el, bottomBand());
   return view;
 }
 

@@ -9,6 +9,7 @@ import { watchFreshness } from './board_freshness';
 import { reloadBoard, showEventRows } from '../../data/board';
 import { board, drawBoardLoads, show_kept_board } from './crew_status_board';
 import { check_fire_ban } from './fire_ban';
+import { refreshAlarmHealthLine } from './alarm_health_line';
 import { pager } from '../../data/pager_selection';
 import { delete_message, followPagerStore, show_next_message, show_previous_message } from './pager_viewer';
 import { DELAYED_START_MINUTES } from './layout';
@@ -103,6 +104,7 @@ function initRespond(): void {
     if (shared.activeView === 'respond') displayCrewStatus();
   }, REFRESH_MS);
   check_fire_ban();
+  refreshAlarmHealthLine();
 }
 
 export const respond = {
@@ -112,6 +114,7 @@ export const respond = {
   tabClicked(): void {
     showCrewStatus();
     app.setView('respond');
+    refreshAlarmHealthLine();
   },
   /** Reloads the crew status board and its counts. */
   displayCrewStatus,

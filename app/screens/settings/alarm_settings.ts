@@ -41,6 +41,12 @@ const HERE_SET_ASIDE_TEXT =
   'Alarms are set aside on this phone: its push service failed 3 times in a row. Tap Test alarm to try it again.';
 const othersSetAsideText = (count: number): string =>
   `Alarms are set aside on ${String(count)} other device${count === 1 ? '' : 's'} of yours: ${count === 1 ? 'its' : 'their'} push service failed 3 times in a row. Open Kestrix on ${count === 1 ? 'it' : 'each'} to turn them on again.`;
+const silentHereText = (since: number): string => {
+  const at = new Date(since);
+  const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][at.getDay()] ?? '';
+  const hhmm = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join(':');
+  return `Alarms on this phone have not answered since ${day} ${hhmm}. Tap Test alarm to test them.`;
+};
 const arrivedText = (seconds: number): string => `Alarm received in ${seconds.toFixed(1)} s`;
 
 /** The alarms section of the Settings screen, below the station change. */
@@ -94,6 +100,7 @@ function once(button: Button, work: () => Promise<void>): () => void {
 function showSetAside(found: SetAside | undefined): void {
   const label = control<Label>('alarm_devices');
   const texts = [
+    ...(found?.silentSince !== undefined ? [silentHereText(found.silentSince)] : []),
     ...(found?.here ? [HERE_SET_ASIDE_TEXT] : []),
     ...(found && found.others > 0 ? [othersSetAsideText(found.others)] : []),
   ];
