@@ -1,4 +1,5 @@
 import '../styles/app.css';
+import { AlarmTone, webAudio } from './alarm_tone';
 import { config } from '../shared/config';
 import { importUntilLoaded } from './start_up_import';
 import { app, onStationChange, shared } from '../core/session';
@@ -48,6 +49,27 @@ function onTab(text: string): void {
   screen.module.tabClicked();
 }
 
+/** The tone of a call-out that came while the app was in front. */
+const alarmTone = new AlarmTone(webAudio);
+
+/** The member's answer to the call-out, or its banner put away, silences the tone. */
+const SILENCING = ['btnResponding', 'btnDelayed', 'call_out_dismiss'];
+
+function silenceOnAnswer(): void {
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-id]') : null;
+      if (target?.dataset.id !== undefined && SILENCING.includes(target.dataset.id)) alarmTone.stop();
+    },
+    { capture: true },
+  );
+  // Behind another tab or with the screen off, the system's alarm is the one that sounds.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') alarmTone.stop();
+  });
+}
+
 /** A push notice opened: the incident message view comes to the front. */
 function onNoticeOpened(): void {
   loaded?.respond.showIncidentMessage();
@@ -59,6 +81,7 @@ function onNoticeOpened(): void {
  */
 function onNoticeReceived(notice: PushNotice): void {
   loaded?.respond.showIncidentMessage();
+  if (document.visibilityState === 'visible') alarmTone.start();
   if (!loaded || !appRoot || views?.activeCell() === 'respond') return;
   if (!banner) {
     banner = new loaded.CallOutBanner(openCallOut);
@@ -141,6 +164,7 @@ export async function deviceReady(): Promise<void> {
     importUntilLoaded(() => import('../data/notices')),
   ]);
   await showStatusBar();
+  silenceOnAnswer();
   pushService.start(config.pushAppId, { received: onNoticeReceived, opened: onNoticeOpened });
   StationDetails(() => {
     $$<TextPanel>('respond', 'sign_in_template').setLines(['Loading...']);
