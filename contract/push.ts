@@ -122,8 +122,11 @@ export const AlarmHealthQuery = Type.Object({ station: Type.Integer({ minimum: 1
 
 /** What a push carries to the service worker, encrypted for the device. */
 export interface PushPayload {
-  /** A call-out's alarm, a test alarm, or the daily check, which the member does not see. */
-  kind: 'call_out' | 'test' | 'check';
+  /**
+   * A call-out's alarm, a test alarm, the daily check (which the member does not see), or the
+   * crew line of a call-out, which takes the place of its alarm's text without a sound.
+   */
+  kind: 'call_out' | 'test' | 'check' | 'crew_line';
   /** The notification's title: the station's name, or the test alarm's. */
   title: string;
   body: string;

@@ -1,5 +1,5 @@
 import type { Worker } from '@playwright/test';
-import { alarmTest, deliverLast } from './alarm_phone';
+import { alarmTest, deliverFirst, deliverLast } from './alarm_phone';
 import { control, expect, tapTab } from './fixtures';
 import { signInRecords } from './signed_in';
 
@@ -61,7 +61,14 @@ alarmTest(
       ).json()) as { crew_id: number; responding: number; delayed: number }[];
 
     await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE 12 HIGH ST');
-    const callOut = await deliverLast(cdp, server.url, service, subscriber, 1);
+    const callOut = await deliverFirst(
+      cdp,
+      server.url,
+      service,
+      subscriber,
+      'call_out',
+      'STRUCTURE FIRE 12 HIGH ST',
+    );
     const tag = `call-out-${String(callOut.pager_message_id)}`;
     await expect
       .poll(() => shown(worker))
@@ -84,7 +91,7 @@ alarmTest(
 
     // Respond Now on the next call-out; the alarm it leaves keeps its tag and offers no actions.
     await server.admin('dispatch', '--station', '11', 'CAR FIRE MAIN RD');
-    const next = await deliverLast(cdp, server.url, service, subscriber, 2);
+    const next = await deliverFirst(cdp, server.url, service, subscriber, 'call_out', 'CAR FIRE MAIN RD');
     await tapAction(worker, `call-out-${String(next.pager_message_id)}`, 'respond');
     await expect
       .poll(async () =>
@@ -92,6 +99,12 @@ alarmTest(
       )
       .toMatchObject({ body: expect.stringMatching(/^Responding: [1-9]\d* coming$/), actions: [] });
     expect((await board()).find((row) => row.crew_id === 1001)).toMatchObject({ responding: 1, delayed: 0 });
+
+    // The crew line that follows takes the alarm's place, under its tag, telling who is coming.
+    const line = await deliverFirst(cdp, server.url, service, subscriber, 'crew_line');
+    await expect
+      .poll(async () => (await shown(worker)).find((n) => n.tag === line.tag)?.body)
+      .toMatch(/^Kestrel Ridge: [1-9]\d* coming(?: \(\d+ delayed\))?, Seniors \d+, Crew \d+$/);
   },
 );
 

@@ -83,12 +83,41 @@ export async function deliverLast(
 ): Promise<Record<string, unknown>> {
   const received = await service.waitFor(count);
   const data = subscriber.decrypt(received[count - 1]?.body ?? Buffer.alloc(0));
+  await deliver(cdp, origin, data);
+  return JSON.parse(data) as Record<string, unknown>;
+}
+
+async function deliver(cdp: CDPSession, origin: string, data: string): Promise<void> {
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId: await registrationId(cdp, origin),
     data,
   });
-  return JSON.parse(data) as Record<string, unknown>;
+}
+
+/**
+ * Hands the worker the first push of this kind (and text, when given) that reached the stand-in,
+ * whatever else came around it: the crew lines and repeats that follow a call-out.
+ */
+export async function deliverFirst(
+  cdp: CDPSession,
+  origin: string,
+  service: TestPushService,
+  subscriber: TestSubscriber,
+  kind: string,
+  body?: string,
+): Promise<Record<string, unknown>> {
+  const path = new URL(subscriber.endpoint).pathname;
+  for (let count = 1; ; count++) {
+    const received = await service.waitFor(count);
+    const push = received[count - 1];
+    if (push?.path !== path) continue;
+    const data = subscriber.decrypt(push.body);
+    const payload = JSON.parse(data) as Record<string, unknown>;
+    if (payload.kind !== kind || (body !== undefined && payload.body !== body)) continue;
+    await deliver(cdp, origin, data);
+    return payload;
+  }
 }
 
 export interface AlarmPhone {

@@ -26,6 +26,7 @@ import { soundParameters } from './http/sound_parameters';
 import { HTTP_TIMEOUTS, serverWithTimeouts, type HttpTimeouts } from './http/timeouts';
 import { dnsResolver } from './push/endpoint_address';
 import { keepReceiptsPruned } from './push/receipt_pruning';
+import { runCrewLines } from './push/crew_lines';
 import { runDailyChecks } from './push/daily_check';
 import { runRepeats, type RepeatRunnerOptions } from './push/repeat_runner';
 import { runSmsFallback } from './sms/sms_fallback';
@@ -65,6 +66,8 @@ export interface AppOptions extends Omit<
   vapid?: VapidDetails;
   /** How often this node looks for alarm repeats that are due, and how long it holds them (tests). */
   repeatOptions?: RepeatRunnerOptions;
+  /** How often this node looks for crew lines to send (tests). */
+  crewLinePollMs?: number;
 }
 
 /** Where the phone's JSON routes live. */
@@ -153,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const stopPruning = keepReceiptsPruned(db, settings.pushReceiptDays, app.log);
   const repeats = runRepeats(db, alarms, settings.alarmRepeat, app.log, options.repeatOptions);
   const stopChecks = runDailyChecks(db, alarms, settings.alarmCheck.hour, app.log);
+  const stopCrewLines = runCrewLines(db, alarms, app.log, options.crewLinePollMs);
   // The second path, by SMS, only where an SMSC is configured.
   const sms = settings.sms && smppSender(settings.sms);
   const smsFallback = settings.sms && sms && runSmsFallback(db, sms, settings.sms, app.log);
@@ -228,6 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A round of repeats under way finishes and lets go of its rows, for another node to go on.
     await repeats.stop();
     await stopChecks();
+    await stopCrewLines();
     await smsFallback?.stop();
     await sms?.close();
     await Promise.race([alarms.idle(), new Promise((resolve) => setTimeout(resolve, ALARMS_GRACE_MS))]);

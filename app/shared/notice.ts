@@ -16,7 +16,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function payloadOf(value: unknown): PushPayload | undefined {
   if (!isRecord(value)) return undefined;
   const { kind, title, body, tag, receipt, pager_message_id, station_id, renotify } = value;
-  if (kind !== 'call_out' && kind !== 'test' && kind !== 'check') return undefined;
+  if (kind !== 'call_out' && kind !== 'test' && kind !== 'check' && kind !== 'crew_line') return undefined;
   if (typeof title !== 'string' || typeof body !== 'string' || typeof tag !== 'string') return undefined;
   if (typeof receipt !== 'string') return undefined;
   return {

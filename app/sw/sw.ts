@@ -91,6 +91,12 @@ const UNREADABLE = {
  * the browser shows one of its own): this one makes no sound and is closed at once.
  */
 async function answerCheck(notice: PushPayload): Promise<void> {
+  await showAndClose(notice);
+  await sendReceipt(notice.receipt);
+}
+
+/** The notification each push must show, silent and gone at once. */
+async function showAndClose(notice: PushPayload): Promise<void> {
   await self.registration.showNotification(notice.title, {
     body: notice.body,
     tag: notice.tag,
@@ -99,6 +105,22 @@ async function answerCheck(notice: PushPayload): Promise<void> {
     badge: 'icons/icon-192.png',
   });
   for (const shown of await self.registration.getNotifications()) if (shown.tag === notice.tag) shown.close();
+}
+
+/**
+ * Who is coming, in place of the call-out's alarm text, without a sound. An alarm the member has
+ * put away is not brought back: the line is shown silently and closed, as a check is.
+ */
+async function showCrewLine(notice: PushPayload): Promise<void> {
+  const [alarm] = (await self.registration.getNotifications()).filter((shown) => shown.tag === notice.tag);
+  if (alarm) {
+    const kept = alarm as Notification & { actions?: readonly { action: string; title: string }[] };
+    // The same tag without renotify: the phone replaces the text and does not sound again.
+    await self.registration.showNotification(alarm.title, {
+      ...notificationOptions({ ...notice, ...(alarm.data as Partial<PushPayload>), body: notice.body }),
+      ...(kept.actions && kept.actions.length > 0 ? { actions: kept.actions } : {}),
+    });
+  } else await showAndClose(notice);
   await sendReceipt(notice.receipt);
 }
 
@@ -116,6 +138,10 @@ async function onPush(data: PushMessageData | null): Promise<void> {
   }
   if (notice.kind === 'check') {
     await answerCheck(notice);
+    return;
+  }
+  if (notice.kind === 'crew_line') {
+    await showCrewLine(notice);
     return;
   }
   const pages = await tellPages({ type: 'notice_received', notice });

@@ -29,6 +29,7 @@ import { ingestMigration } from './migrations/015_ingest';
 import { alarmRepeatsMigration } from './migrations/016_alarm_repeats';
 import { smsFallbackMigration } from './migrations/017_sms_fallback';
 import { alarmChecksMigration } from './migrations/018_alarm_checks';
+import { crewLinesMigration } from './migrations/019_crew_lines';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -184,6 +185,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '016_alarm_repeats': alarmRepeatsMigration,
     '017_sms_fallback': smsFallbackMigration,
     '018_alarm_checks': alarmChecksMigration,
+    '019_crew_lines': crewLinesMigration,
   };
 }
 

@@ -197,6 +197,13 @@ export interface AlarmCheckTable {
   started_at: number;
 }
 
+/** The crew line last sent to a call-out's phones. */
+export interface CrewLineTable {
+  pager_message_id: number;
+  text: string;
+  sent_at: number;
+}
+
 export interface RosterTable {
   id: Generated<number>;
   station_id: number;
@@ -286,4 +293,5 @@ export interface Database {
   ingest_arrivals: IngestArrivalTable;
   alarm_repeats: AlarmRepeatTable;
   alarm_checks: AlarmCheckTable;
+  crew_lines: CrewLineTable;
 }

@@ -37,6 +37,7 @@ export async function buildTestApp(
     env?: NodeJS.ProcessEnv;
     alarmOptions?: AlarmSenderOptions;
     repeatOptions?: RepeatRunnerOptions;
+    crewLinePollMs?: number;
     httpTimeouts?: HttpTimeouts;
     mailTimeouts?: MailTimeouts;
     crossNode?: boolean;
@@ -67,6 +68,7 @@ export async function buildTestApp(
     ...(options.logStream ? { logStream: options.logStream } : {}),
     ...(options.alarmOptions ? { alarmOptions: options.alarmOptions } : {}),
     ...(options.repeatOptions ? { repeatOptions: options.repeatOptions } : {}),
+    ...(options.crewLinePollMs === undefined ? {} : { crewLinePollMs: options.crewLinePollMs }),
     ...(options.httpTimeouts ? { httpTimeouts: options.httpTimeouts } : {}),
     ...(options.mailTimeouts ? { mailTimeouts: options.mailTimeouts } : {}),
   });
