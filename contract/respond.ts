@@ -58,19 +58,8 @@ export const STATION_EVENT_TYPES = [
 ] as const;
 export type StationEventType = (typeof STATION_EVENT_TYPES)[number];
 
-/** The board's headings, in the order they stand. */
-export const BOARD_GROUPS = [
-  'Responding',
-  'At Station',
-  'On Appliance',
-  'Available',
-  'Flexi',
-  'Unavailable',
-] as const;
-
-/** The board's order: by heading, then by id. */
-export const boardOrder = (a: { group: string; id: number }, b: { group: string; id: number }): number =>
-  BOARD_GROUPS.indexOf(a.group as never) - BOARD_GROUPS.indexOf(b.group as never) || a.id - b.id;
+// The board's order is plain code, apart from the schemas: the page's start sorts with it.
+export { BOARD_GROUPS, boardOrder } from './board_order';
 
 /** The event types of a member's response, whose event carries that member's rows of the board. */
 export const EVENTS_WITH_ROWS: readonly StationEventType[] = [

@@ -1,7 +1,8 @@
 // The crew status board of the member's station: its rows, checked once against the contract's
 // record as they come in, from the board request and from the rows a response's event brings.
 // The Respond screen draws them; it hears of each load through `watchBoard`.
-import { boardOrder, type BoardRow } from '../../contract/respond';
+import { boardOrder } from '../../contract/board_order';
+import type { BoardRow } from '../../contract/respond';
 import { readUser } from '../core/records';
 import { request } from '../core/server';
 import { shared } from '../core/session';
