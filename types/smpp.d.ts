@@ -5,7 +5,7 @@ declare module 'smpp' {
 
   // A CommonJS module: its fields are read from the default import.
   namespace smpp {
-    /** A PDU's fields, by their names in the SMPP specification. */
+    /** A PDU's fields, by the names the SMPP protocol gives them. */
     interface PDU {
       command: string;
       command_status: number;
