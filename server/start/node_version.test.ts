@@ -7,7 +7,7 @@ interface LockedPackage {
   engines?: { node?: string } | string[];
 }
 
-const read = (file: string): string => fs.readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+const read = (file: string): string => fs.readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
 
 /** The oldest Node that package.json lets the project run on. */
 function oldestNode(): semver.SemVer {
