@@ -58,7 +58,7 @@ export function ingestRoutes(context: RouteContext) {
       raw,
     );
     if (refusal !== undefined) {
-      request.log.warn({ station: request.params }, 'webhook call-out refused: not signed');
+      request.log.info({ station: request.params }, 'webhook call-out refused: not signed');
       return reply.code(401).send({ error: refusal });
     }
     try {
