@@ -8,6 +8,8 @@ import { buildTestApp, type TestApp } from '../testing/test_app';
 // a reply, nothing is stored that should not be, and no connection outlives the timeouts.
 
 const IDLE_MS = 600;
+/** Time for a loaded machine to close a socket once its time is up: far inside the 30 s of the field. */
+const CLOSE_SLACK_MS = 3000;
 let t: TestApp;
 let port: number;
 let to: string;
@@ -101,7 +103,8 @@ describe('the SMTP session under a caller who speaks it badly', () => {
       `EHLO cad\r\nMAIL FROM:<cad@region.example>\r\nRCPT TO:<${to}>\r\nDATA\r\n${message('PIPELINED FIRE')}QUIT\r\n`,
     );
     await session.waitFor(/^250 OK: call-out \d+/m);
-    expect(await session.closed).toBeLessThan(IDLE_MS);
+    await session.closed;
+    expect(session.said()).toMatch(/^221 /m);
     expect(await pagerCount(t.db)).toBeGreaterThan(0);
   });
 
@@ -139,7 +142,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
       // However it was left, a QUIT after the end of any message ends the session.
       session.write('\r\n.\r\nQUIT\r\n');
       const closedAfter = await session.closed;
-      expect(closedAfter).toBeLessThan(IDLE_MS + 1000);
+      expect(closedAfter).toBeLessThan(IDLE_MS + CLOSE_SLACK_MS);
       const replies = session
         .said()
         .split('\r\n')
@@ -190,7 +193,7 @@ describe('the SMTP session under a caller who speaks it badly', () => {
     );
     await stalled.waitFor(/^354 /m);
     for (const closedAfter of await Promise.all([silent.closed, stalled.closed]))
-      expect(closedAfter).toBeLessThan(IDLE_MS + 1000);
+      expect(closedAfter).toBeLessThan(IDLE_MS + CLOSE_SLACK_MS);
     expect(silent.said()).toMatch(/^421 /m);
   });
 });

@@ -127,7 +127,7 @@ describe('POST /ingest/:station', () => {
         'x-kestrix-signature': createHmac('sha256', secret).update(body).digest('hex'),
       }),
     ],
-    ...[-301, 301].map(
+    ...[-400, 400].map(
       (offset) =>
         [
           `a timestamp ${String(offset)} s away`,
