@@ -17,7 +17,7 @@ import { signedIn } from './signed_in';
  */
 type DeviceKeys = Pick<TestSubscriber, 'endpoint' | 'p256dh' | 'auth'>;
 
-function fakePushManager() {
+export function fakePushManager() {
   return (keys: DeviceKeys) => {
     const STORED = 'e2e_fake_push_key';
     const bytes = (text: string): ArrayBuffer =>
