@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../start/settings';
-import { buildTestApp, type TestApp } from '../testing/test_app';
+import { buildTestApp, registerDevice, type TestApp } from '../testing/test_app';
 import { FAILURES_BEFORE_SET_ASIDE } from './device_health';
 import { pruneReceipts } from './receipts';
 import {
@@ -31,15 +31,7 @@ const build = (alarmOptions = {}) =>
     alarmOptions,
   });
 
-async function register(crewId: number, device: TestSubscriber) {
-  const { endpoint, p256dh, auth } = device;
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: '/mobile/push/devices',
-    payload: { ...(await t.credentials(crewId)), endpoint, p256dh, auth },
-  });
-  expect(answer.statusCode).toBe(200);
-}
+const register = (crewId: number, device: TestSubscriber) => registerDevice(t, crewId, device);
 
 async function dispatch(): Promise<{ took: number; devices: number }> {
   const started = performance.now();

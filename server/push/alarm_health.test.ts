@@ -3,7 +3,7 @@ import type { AlarmHealthReport, PushPayload } from '../../contract/push';
 import { alarmHealthCommand } from '../cli/commands/alarm_health';
 import { readSettings } from '../start/settings';
 import { alarmSenderOf } from '../app';
-import { buildTestApp, type TestApp } from '../testing/test_app';
+import { buildTestApp, registerDevice, type TestApp } from '../testing/test_app';
 import {
   startTestPushService,
   type TestPushService,
@@ -31,15 +31,7 @@ async function setUp(): Promise<TestPushService> {
   return started;
 }
 
-async function register(crewId: number, device: TestSubscriber) {
-  const { endpoint, p256dh, auth } = device;
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: '/mobile/push/devices',
-    payload: { ...(await t.credentials(crewId)), endpoint, p256dh, auth },
-  });
-  expect(answer.statusCode).toBe(200);
-}
+const register = (crewId: number, device: TestSubscriber) => registerDevice(t, crewId, device);
 
 describe('a device gone silent', () => {
   const now = 100 * HOUR;

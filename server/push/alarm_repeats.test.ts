@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../../contract/push';
 import { TEST_POSTGRES_URL } from '../testing/test_database';
 import { readSettings } from '../start/settings';
-import { buildTestApp, type TestApp } from '../testing/test_app';
+import { buildTestApp, registerDevice, type TestApp } from '../testing/test_app';
 import { toStored } from '../db/time';
 import { claimDue, type RepeatRule } from './alarm_repeats';
 import { callOutPayload } from './alarms';
+import { TARGET_COLUMNS } from './devices';
 import { runRepeats, type RepeatRunner, type RepeatRunnerOptions } from './repeat_runner';
 import { createAlarmSender, type AlarmSender } from './sender';
 import {
@@ -55,16 +56,6 @@ async function node(
   return t;
 }
 
-async function register(t: TestApp, crewId: number, device: TestSubscriber) {
-  const { endpoint, p256dh, auth } = device;
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: '/mobile/push/devices',
-    payload: { ...(await t.credentials(crewId)), endpoint, p256dh, auth },
-  });
-  expect(answer.statusCode).toBe(200);
-}
-
 async function dispatch(t: TestApp): Promise<number> {
   const answer = await t.app.inject({
     method: 'POST',
@@ -105,7 +96,7 @@ describe('the alarm repeated to a member who has not answered', () => {
         ALARM_REPEAT_MINUTES: minutes,
       });
       const phone = service.subscriber();
-      await register(t, 1001, phone);
+      await registerDevice(t, 1001, phone);
       const started = Date.now();
       await dispatch(t);
       await until(() => pushesTo(service, phone).length === expected + 1);
@@ -168,8 +159,8 @@ describe('the alarm repeated to a member who has not answered', () => {
     const other = TEST_POSTGRES_URL === undefined ? one : await node(service, env, one);
     const answering = service.subscriber();
     const waiting = service.subscriber();
-    await register(one, 1001, answering);
-    await register(one, 1002, waiting);
+    await registerDevice(one, 1001, answering);
+    await registerDevice(one, 1002, waiting);
     await dispatch(one);
     await until(() => pushesTo(service, answering).length === 1);
     const [first] = pushesTo(service, answering);
@@ -211,8 +202,8 @@ describe('the repeats when a node stops mid-call-out', () => {
       { pollMs: 3_600_000 },
     );
     const phones = [service.subscriber(), service.subscriber()] as const;
-    await register(t, 1001, phones[0]);
-    await register(t, 1002, phones[1]);
+    await registerDevice(t, 1001, phones[0]);
+    await registerDevice(t, 1002, phones[1]);
     const pagerMessageId = await dispatch(t);
     await t.alarmsSettled();
     const settings = readSettings({ PUSH_HTTP_ORIGINS: service.origin });
@@ -260,7 +251,7 @@ describe('the repeats when a node stops mid-call-out', () => {
     };
     const devices = await t.db
       .selectFrom('push_devices')
-      .select(['id as device_id', 'crew_id', 'endpoint', 'p256dh', 'auth'])
+      .select(TARGET_COLUMNS)
       .where(
         'crew_id',
         'in',

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { crewLine } from '../../contract/crew_line';
 import type { PushPayload } from '../../contract/push';
 import { alarmSenderOf } from '../app';
-import { buildTestApp, type TestApp } from '../testing/test_app';
+import { buildTestApp, registerDevice, type TestApp } from '../testing/test_app';
 import {
   startTestPushService,
   type TestPushService,
@@ -51,19 +51,7 @@ describe('the crew line on the phones of a call-out', () => {
     await app.db.deleteFrom('responses').execute();
     await app.db.deleteFrom('availability_periods').execute();
     const phones: TestSubscriber[] = [push.subscriber(), push.subscriber()];
-    for (const [i, phone] of phones.entries()) {
-      const answer = await app.app.inject({
-        method: 'POST',
-        url: '/mobile/push/devices',
-        payload: {
-          ...(await app.credentials(1001 + i)),
-          endpoint: phone.endpoint,
-          p256dh: phone.p256dh,
-          auth: phone.auth,
-        },
-      });
-      expect(answer.statusCode).toBe(200);
-    }
+    for (const [i, phone] of phones.entries()) await registerDevice(app, 1001 + i, phone);
     const dispatched = await app.app.inject({
       method: 'POST',
       url: '/admin/dispatch',

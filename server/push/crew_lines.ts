@@ -5,7 +5,8 @@ import { callOutTag } from '../../contract/push_tags';
 import type { BoardRow } from '../../contract/respond';
 import { stationCrewStatus } from '../respond/board';
 import type { Database } from '../db/schema';
-import type { PushTarget } from './devices';
+import { TARGET_COLUMNS, type PushTarget } from './devices';
+import { inRounds } from './rounds';
 import type { AlarmSender } from './sender';
 
 /** The crew line follows a call-out this long: after it the appliance has rolled. */
@@ -71,9 +72,9 @@ async function claimLine(
 async function devicesAlarmed(db: Kysely<Database>, pagerMessageId: number): Promise<PushTarget[]> {
   return db
     .selectFrom('push_devices')
-    .select(['id as device_id', 'crew_id', 'endpoint', 'p256dh', 'auth'])
+    .select(TARGET_COLUMNS)
     .where(
-      'id',
+      'push_devices.id',
       'in',
       db
         .selectFrom('push_receipts')
@@ -138,24 +139,5 @@ export function runCrewLines(
   log: LineLog,
   pollMs = POLL_MS,
 ): () => Promise<void> {
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  let round: Promise<unknown> = Promise.resolve();
-  const tick = (): void => {
-    round = sendCrewLines(db, sender)
-      .catch((error: unknown) => log.warn({ err: error }, 'crew lines could not be sent this round'))
-      .finally(() => {
-        if (!stopped) {
-          timer = setTimeout(tick, pollMs);
-          timer.unref();
-        }
-      });
-  };
-  timer = setTimeout(tick, pollMs);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearTimeout(timer);
-    await round;
-  };
+  return inRounds(() => sendCrewLines(db, sender), pollMs, log, 'crew lines could not be sent this round');
 }

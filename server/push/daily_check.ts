@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import type { Kysely } from 'kysely';
 import type { PushPayload } from '../../contract/push';
 import type { Database } from '../db/schema';
-import type { PushTarget } from './devices';
+import { TARGET_COLUMNS, type PushTarget } from './devices';
 import type { AlarmSender } from './sender';
 
 export const CHECK_TITLE = 'Kestrix';
@@ -21,11 +21,7 @@ export const checkPayload = (receipt: string): PushPayload => ({
 
 /** Every device, set aside or not: a check that its push service takes puts it back in use. */
 async function everyDevice(db: Kysely<Database>): Promise<PushTarget[]> {
-  return db
-    .selectFrom('push_devices')
-    .select(['id as device_id', 'crew_id', 'endpoint', 'p256dh', 'auth'])
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('push_devices').select(TARGET_COLUMNS).orderBy('id').execute();
 }
 
 /**

@@ -181,7 +181,7 @@ export interface PushTarget extends DeviceKeys {
   crew_id: number;
 }
 
-const TARGET_COLUMNS = [
+export const TARGET_COLUMNS = [
   'push_devices.id as device_id',
   'push_devices.crew_id',
   'push_devices.endpoint',

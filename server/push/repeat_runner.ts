@@ -15,7 +15,8 @@ import {
   type RepeatStop,
 } from './alarm_repeats';
 import { callOutPayload, type AlarmedCallOut } from './alarms';
-import type { PushTarget } from './devices';
+import { TARGET_COLUMNS, type PushTarget } from './devices';
+import { inRounds } from './rounds';
 import type { AlarmSender } from './sender';
 
 export interface RepeatRunnerOptions {
@@ -64,13 +65,7 @@ async function callsOf(db: Kysely<Database>, ids: readonly number[]): Promise<Ma
 async function devicesOf(db: Kysely<Database>, crewIds: readonly number[]): Promise<PushTarget[]> {
   return db
     .selectFrom('push_devices')
-    .select([
-      'push_devices.id as device_id',
-      'push_devices.crew_id',
-      'push_devices.endpoint',
-      'push_devices.p256dh',
-      'push_devices.auth',
-    ])
+    .select(TARGET_COLUMNS)
     .where('crew_id', 'in', crewIds)
     .where('set_aside_at', 'is', null)
     .orderBy('failures')
@@ -94,9 +89,6 @@ export function runRepeats(
   const node = options.node ?? randomUUID();
   const pollMs = options.pollMs ?? Math.min(MOST_POLL_MS, rule.everyMs / 4);
   const leaseMs = options.leaseMs ?? REPEAT_LEASE_MS;
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  let round: Promise<void> = Promise.resolve();
 
   async function send(due: readonly DueRepeat[]): Promise<void> {
     const calls = await callsOf(db, [...new Set(due.map((row) => row.pager_message_id))]);
@@ -139,25 +131,7 @@ export function runRepeats(
     }
   }
 
-  const tick = (): void => {
-    round = runRound()
-      .catch((error: unknown) => log.warn({ err: error }, 'alarm repeats could not be sent this round'))
-      .finally(() => {
-        if (!stopped) {
-          timer = setTimeout(tick, pollMs);
-          timer.unref();
-        }
-      });
-  };
-  timer = setTimeout(tick, pollMs);
-  timer.unref();
+  const stop = inRounds(runRound, pollMs, log, 'alarm repeats could not be sent this round');
 
-  return {
-    node,
-    async stop() {
-      stopped = true;
-      clearTimeout(timer);
-      await round;
-    },
-  };
+  return { node, stop };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../../contract/push';
 import { readSettings } from '../start/settings';
 import { smsNote } from '../start/start_notes';
-import { buildTestApp, type TestApp } from '../testing/test_app';
+import { buildTestApp, registerDevice, type TestApp } from '../testing/test_app';
 import { TEST_POSTGRES_URL } from '../testing/test_database';
 import {
   startTestPushService,
@@ -44,16 +44,6 @@ async function node(smppUrl: string, sharing?: TestApp): Promise<TestApp> {
   return t;
 }
 
-async function register(t: TestApp, crewId: number, device: TestSubscriber) {
-  const { endpoint, p256dh, auth } = device;
-  const answer = await t.app.inject({
-    method: 'POST',
-    url: '/mobile/push/devices',
-    payload: { ...(await t.credentials(crewId)), endpoint, p256dh, auth },
-  });
-  expect(answer.statusCode).toBe(200);
-}
-
 const pushTo = async (device: TestSubscriber): Promise<PushPayload> => {
   const path = new URL(device.endpoint).pathname;
   for (;;) {
@@ -77,9 +67,9 @@ describe('the SMS to a member whose phone stays silent', () => {
     const silent = service.subscriber('never');
     const confirming = service.subscriber();
     const opening = service.subscriber();
-    await register(one, 1001, silent);
-    await register(one, 1002, confirming);
-    await register(one, 1004, opening);
+    await registerDevice(one, 1001, silent);
+    await registerDevice(one, 1002, confirming);
+    await registerDevice(one, 1004, opening);
 
     const dispatched = await one.app.inject({
       method: 'POST',

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { keyOf, stopsOf, type MemberOfCallOut } from '../push/alarm_repeats';
 import { inParts } from '../push/device_health';
 import { inPool } from '../push/pool';
+import { inRounds } from '../push/rounds';
 import type { SmsSettings } from '../start/settings';
 import { SmsRefused, type SmsSender } from './smpp_sender';
 import { callOutSms } from './sms_text';
@@ -77,9 +78,6 @@ export function runSmsFallback(
   const node = options.node ?? randomUUID();
   const pollMs = options.pollMs ?? Math.min(POLL_MS, settings.afterMs / 4);
   const leaseMs = options.leaseMs ?? SMS_LEASE_MS;
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  let round: Promise<void> = Promise.resolve();
 
   const finish = (
     row: MemberOfCallOut,
@@ -147,24 +145,5 @@ export function runSmsFallback(
     });
   }
 
-  const tick = (): void => {
-    round = runRound()
-      .catch((error: unknown) => log.warn({ err: error }, 'call-out SMS could not be sent this round'))
-      .finally(() => {
-        if (!stopped) {
-          timer = setTimeout(tick, pollMs);
-          timer.unref();
-        }
-      });
-  };
-  timer = setTimeout(tick, pollMs);
-  timer.unref();
-
-  return {
-    async stop() {
-      stopped = true;
-      clearTimeout(timer);
-      await round;
-    },
-  };
+  return { stop: inRounds(runRound, pollMs, log, 'call-out SMS could not be sent this round') };
 }

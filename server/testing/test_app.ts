@@ -118,3 +118,18 @@ export async function addAttendance(
     )
     .execute();
 }
+
+/** Registers a device's push subscription for a member, as the app does once alarms are on. */
+export async function registerDevice(
+  t: TestApp,
+  crewId: number,
+  device: { endpoint: string; p256dh: string; auth: string },
+): Promise<void> {
+  const { endpoint, p256dh, auth } = device;
+  const answer = await t.app.inject({
+    method: 'POST',
+    url: '/mobile/push/devices',
+    payload: { ...(await t.credentials(crewId)), endpoint, p256dh, auth },
+  });
+  if (answer.statusCode !== 200) throw new Error(`the device was not registered: ${answer.body}`);
+}
