@@ -1,5 +1,5 @@
 // The import rules of the repository, each named, so that an import that breaks one fails
-// `npm run lint` with the rule's name. Which folder holds what: docs/architecture.md.
+// `npm run lint` with the rule's name. Which folder holds what: the README's Layout section.
 
 /** A test, or code that only tests use. */
 const TEST_CODE = '(^|/)[^/]+\\.test\\.ts$|^app/test_helpers\\.ts$';

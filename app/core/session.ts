@@ -25,15 +25,11 @@ type StationChangeListener = (station_id: string) => void;
 const stationChangeListeners: StationChangeListener[] = [];
 
 /** Hears each move of the member to a station (a sign-in), in the order of subscribing. */
-export function onStationChange(listener: StationChangeListener): () => void {
+export function onStationChange(listener: StationChangeListener): void {
   stationChangeListeners.push(listener);
-  return () => {
-    const at = stationChangeListeners.indexOf(listener);
-    if (at >= 0) stationChangeListeners.splice(at, 1);
-  };
 }
 
 /** The member has moved to a station whose record is now kept: every part of the app follows. */
 export function stationChanged(station_id: string): void {
-  for (const listener of [...stationChangeListeners]) listener(station_id);
+  for (const listener of stationChangeListeners) listener(station_id);
 }

@@ -18,10 +18,9 @@ export const pager = {
 type NewestListener = (message: StoredPagerMessage) => void;
 const newestListeners = new Set<NewestListener>();
 
-/** Hears each time the store puts its newest message on show; answers the step that stops it. */
-export function subscribeNewest(onNewest: NewestListener): () => void {
+/** Hears each time the store puts its newest message on show. */
+export function subscribeNewest(onNewest: NewestListener): void {
   newestListeners.add(onNewest);
-  return () => newestListeners.delete(onNewest);
 }
 
 /** The store's newest message goes on show. */
