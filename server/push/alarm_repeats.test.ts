@@ -73,6 +73,10 @@ const pushesTo = (service: TestPushService, device: TestSubscriber): PushPayload
     .filter((push) => push.path === new URL(device.endpoint).pathname)
     .map((push) => JSON.parse(device.decrypt(push.body)) as PushPayload);
 
+/** The call-out's alarms to this device, apart from the updates of who is coming. */
+const alarmsTo = (service: TestPushService, device: TestSubscriber): PushPayload[] =>
+  pushesTo(service, device).filter((push) => push.kind === 'call_out');
+
 async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
@@ -151,25 +155,31 @@ describe('the alarm repeated to a member who has not answered', () => {
         expect(answer.statusCode).toBe(200);
       },
     },
-  ])('stops at once for a member who $why, on any node, and goes on for the others', async ({ act }) => {
-    const service = await pushService();
-    const env = { ALARM_REPEAT_SECONDS: '1', ALARM_REPEATS: '2' };
-    const one = await node(service, env);
-    // On PostgreSQL the member answers through another node, which sends repeats as well.
-    const other = TEST_POSTGRES_URL === undefined ? one : await node(service, env, one);
-    const answering = service.subscriber();
-    const waiting = service.subscriber();
-    await registerDevice(one, 1001, answering);
-    await registerDevice(one, 1002, waiting);
-    await dispatch(one);
-    await until(() => pushesTo(service, answering).length === 1);
-    const [first] = pushesTo(service, answering);
-    await act(other, first as PushPayload);
-    await until(() => pushesTo(service, waiting).length === 3);
-    await wait(500);
-    expect(pushesTo(service, answering)).toHaveLength(1);
-    expect(pushesTo(service, waiting)).toHaveLength(3);
-  });
+  ])(
+    'stops at once for a member who $why, on any node, and goes on for the others',
+    { timeout: 15_000 },
+    async ({ act }) => {
+      const service = await pushService();
+      // The member answers right after the first alarm: 2 s leave the answer time to land before the
+      // first repeat is due, on a loaded machine too.
+      const env = { ALARM_REPEAT_SECONDS: '2', ALARM_REPEATS: '2' };
+      const one = await node(service, env);
+      // On PostgreSQL the member answers through another node, which sends repeats as well.
+      const other = TEST_POSTGRES_URL === undefined ? one : await node(service, env, one);
+      const answering = service.subscriber();
+      const waiting = service.subscriber();
+      await registerDevice(one, 1001, answering);
+      await registerDevice(one, 1002, waiting);
+      await dispatch(one);
+      await until(() => pushesTo(service, answering).length === 1);
+      const [first] = pushesTo(service, answering);
+      await act(other, first as PushPayload);
+      await until(() => alarmsTo(service, waiting).length === 3, 10_000);
+      await wait(500);
+      expect(alarmsTo(service, answering)).toHaveLength(1);
+      expect(alarmsTo(service, waiting)).toHaveLength(3);
+    },
+  );
 
   it('refuses to stop for a token it never gave', async () => {
     const service = await pushService();
