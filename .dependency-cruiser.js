@@ -52,6 +52,13 @@ export default {
       to: { path: '^app/(shell|sw)/|^app/main\\.ts$' },
     },
     {
+      name: 'nothing-imports-main',
+      comment: "The page's script is the top of the app: it starts the shell, and nothing imports it.",
+      severity: 'error',
+      from: {},
+      to: { path: '^app/main\\.ts$' },
+    },
+    {
       name: 'screen-requests-through-data',
       comment:
         'A screen asks the server through data/, whose modules name each call; it may name the request types.',
