@@ -26,10 +26,16 @@ export const BoardRow = Type.Object({
   station: Type.Integer(),
   /** The heading the row stands under. */
   group: Type.String(),
+  /** The qualification codes the member holds; sent only for a station that has appliances. */
+  codes: Type.Optional(Type.Array(Type.String())),
 });
 export type BoardRow = Static<typeof BoardRow>;
 
-export const StationCrewStatusQuery = withCredentials({ station_id: StationId });
+export const StationCrewStatusQuery = withCredentials({
+  station_id: StationId,
+  /** 1 asks for the station's appliances with the rows; without it the answer is the rows alone. */
+  crewing: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+});
 export type StationCrewStatusQuery = Static<typeof StationCrewStatusQuery>;
 
 export const FireBanQuery = Type.Object({ station_id: StationId });

@@ -1,4 +1,5 @@
 import type { AdminCommand } from './commands';
+import { addAppliance } from './commands/add_appliance';
 import { addCrew } from './commands/add_crew';
 import { alarmHealthCommand } from './commands/alarm_health';
 import { addMembership } from './commands/add_membership';
@@ -11,6 +12,7 @@ import { ingestSecret } from './commands/ingest_secret';
 import { revokeKeysCommand } from './commands/revoke_keys';
 import { receiptsCommand } from './commands/receipts';
 import { rosterAssign } from './commands/roster_assign';
+import { setQualifications } from './commands/set_qualifications';
 import { signOn } from './commands/sign_on';
 
 /** Every admin command by its name. */
@@ -28,4 +30,6 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'alarm-health': alarmHealthCommand,
   'ingest-address': ingestAddress,
   'ingest-secret': ingestSecret,
+  'add-appliance': addAppliance,
+  'set-qualifications': setQualifications,
 };

@@ -30,6 +30,7 @@ import { alarmRepeatsMigration } from './migrations/016_alarm_repeats';
 import { smsFallbackMigration } from './migrations/017_sms_fallback';
 import { alarmChecksMigration } from './migrations/018_alarm_checks';
 import { crewLinesMigration } from './migrations/019_crew_lines';
+import { appliancesMigration } from './migrations/020_appliances';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -186,6 +187,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '017_sms_fallback': smsFallbackMigration,
     '018_alarm_checks': alarmChecksMigration,
     '019_crew_lines': crewLinesMigration,
+    '020_appliances': appliancesMigration(dialect),
   };
 }
 

@@ -266,6 +266,28 @@ export interface IngestArrivalTable {
   expires_at: number | string;
 }
 
+/** An appliance of a station and its crew in all; what it needs besides is in `appliance_needs`. */
+export interface ApplianceTable {
+  id: Generated<number>;
+  station_id: number;
+  name: string;
+  total: number;
+}
+
+/** So many members holding a code that an appliance needs; `position` keeps the order given. */
+export interface ApplianceNeedTable {
+  appliance_id: number;
+  code: string;
+  count: number;
+  position: number;
+}
+
+/** A qualification code a member holds. */
+export interface CrewCodeTable {
+  crew_id: number;
+  code: string;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -294,4 +316,7 @@ export interface Database {
   alarm_repeats: AlarmRepeatTable;
   alarm_checks: AlarmCheckTable;
   crew_lines: CrewLineTable;
+  appliances: ApplianceTable;
+  appliance_needs: ApplianceNeedTable;
+  crew_codes: CrewCodeTable;
 }

@@ -1,5 +1,7 @@
 import { addDays, addMinutes, format, set, subDays } from 'date-fns';
 import type { Kysely } from 'kysely';
+import { codesOf, type Appliance } from '../../contract/appliances';
+import { insertAppliance, replaceCrewCodes } from '../appliances/appliance_store';
 import { hashPassword } from '../auth/passwords';
 import { toStored } from './time';
 import type { Database } from './schema';
@@ -88,7 +90,49 @@ const GIVEN_NAMES = [
   'Zoe',
 ];
 const LEVELS = [4, 3, 2, 1, 1, 1, 5, 2, 1, 1, 3, 1];
-const QUALIFICATIONS = ['BA, MR', 'BA', 'HR', 'BA, HR', 'MR', '', 'BA, MR, HR', 'BA', 'MR', 'BA', 'HR', ''];
+const QUALIFICATIONS = [
+  'OIC, BA, MR',
+  'D, BA',
+  'D, HR',
+  'BA, HR',
+  'MR',
+  '',
+  'OIC, BA, MR, HR',
+  'BA',
+  'D, MR',
+  'BA',
+  'OIC, HR',
+  '',
+];
+
+/** The appliances of the two North stations; the South's have none, and boards as before. */
+const DEMO_APPLIANCES: [number, Appliance][] = [
+  [
+    11,
+    {
+      name: 'Pumper 11',
+      needs: [
+        { code: 'OIC', count: 1 },
+        { code: 'D', count: 1 },
+        { code: 'BA', count: 2 },
+      ],
+      total: 4,
+    },
+  ],
+  [11, { name: 'Tanker 11', needs: [{ code: 'D', count: 1 }], total: 2 }],
+  [
+    12,
+    {
+      name: 'Pumper 12',
+      needs: [
+        { code: 'OIC', count: 1 },
+        { code: 'D', count: 1 },
+        { code: 'BA', count: 2 },
+      ],
+      total: 4,
+    },
+  ],
+];
 
 function demoCrew(): DemoMember[] {
   return FAMILY_NAMES.map((family, index) => ({
@@ -188,7 +232,9 @@ export async function seedDemo(
         phone: `0400 ${String(member.id).padStart(6, '0')}`,
       })
       .execute();
+    await replaceCrewCodes(db, member.id, codesOf(member.qualifications));
   }
+  for (const [stationId, appliance] of DEMO_APPLIANCES) await insertAppliance(db, stationId, appliance);
 
   // The two stations of the North region share their crew: each demo member may make either
   // one their home station.

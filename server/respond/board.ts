@@ -2,6 +2,7 @@ import { subMinutes } from 'date-fns';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { Compile } from 'typebox/compile';
 import { BOARD_GROUPS, BoardRow, boardOrder, MAX_DELAY_MINUTES } from '../../contract/respond';
+import { crewCodesAt } from '../appliances/station_appliances';
 import { periodInForce } from '../availability/in_force';
 import type { Database } from '../db/schema';
 import { parseStrict, STORED_FORMAT, toStored } from '../db/time';
@@ -145,21 +146,24 @@ export async function stationCrewStatus(
   now: string = toStored(new Date()),
   log: BoardLog = silent,
 ): Promise<BoardRow[]> {
-  const [members, responses] = await Promise.all([
+  const [members, responses, codes] = await Promise.all([
     crewOfBoard(db, stationId, now, (eb) =>
       eb.or([eb('crew.station_id', '=', stationId), eb('sign_ons.station_id', '=', stationId)]),
     ),
     liveResponses(db, stationId, now, log),
+    crewCodesAt(db, stationId),
   ]);
   const listed = new Set(members.map((member) => member.id));
   const respondingFromElsewhere = [...responses.keys()].filter((id) => !listed.has(id));
-  const crew =
-    respondingFromElsewhere.length === 0
-      ? members
-      : [
-          ...members,
-          ...(await crewOfBoard(db, stationId, now, (eb) => eb('crew.id', 'in', respondingFromElsewhere))),
-        ];
+  let crew = members;
+  if (respondingFromElsewhere.length > 0) {
+    const [elsewhere, theirCodes] = await Promise.all([
+      crewOfBoard(db, stationId, now, (eb) => eb('crew.id', 'in', respondingFromElsewhere)),
+      crewCodesAt(db, stationId, respondingFromElsewhere),
+    ]);
+    crew = [...members, ...elsewhere];
+    for (const [id, held] of theirCodes) codes.set(id, held);
+  }
 
   const rows = crew.flatMap((member): BoardRow[] => {
     // SQLite answers 0 or 1, PostgreSQL a boolean.
@@ -186,7 +190,8 @@ export async function stationCrewStatus(
       appliance: loggedIn ? (member.appliance ?? '') : '',
       station: loggedIn && (member.appliance ?? '') === '' ? 1 : 0,
     };
-    const boardRow = { ...row, group: groupOf(row) };
+    const held = codes.get(member.id);
+    const boardRow = { ...row, group: groupOf(row), ...(held ? { codes: held } : {}) };
     // One member's unreadable record leaves that member out, never the whole board.
     if (!wireRow.Check(boardRow)) {
       log.warn(

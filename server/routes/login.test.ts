@@ -72,7 +72,7 @@ describe('sign-in', () => {
       rank: 'SO',
       family_name: 'Walker',
       given_name: 'Alex',
-      qualifications: 'BA, MR',
+      qualifications: 'OIC, BA, MR',
       background_css: 'rank_level_4',
       deployable: 1,
       logon_position: '',

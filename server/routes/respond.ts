@@ -8,6 +8,8 @@ import {
   StationCrewStatusQuery,
 } from '../../contract/respond';
 import { Type } from 'typebox';
+import { CrewStatusWithCrewing } from '../../contract/appliances';
+import { createCrewingAnswers } from '../appliances/crewing_answers';
 import { memberOf } from '../auth/member';
 import { requireMemberAtStation } from '../auth/station_access';
 import { noData, typed, type Routes } from './context';
@@ -22,19 +24,21 @@ export const respondRoutes: Routes = (app, context) => {
   const checks = requireMemberAtStation(db);
   const responseChecks = [...checks, limitResponses(context.counters)];
   const responseRefusals = { ...StationRefusals, 429: ErrorAnswer };
+  const crewingAnswers = createCrewingAnswers(db, context.boards, context.settings.crewDelayWindowMinutes);
 
   routes.get(
     '/respond/station_crew_status',
     {
       schema: {
         querystring: StationCrewStatusQuery,
-        response: { 200: Type.Array(BoardRow), ...StationRefusals },
+        response: { 200: Type.Union([Type.Array(BoardRow), CrewStatusWithCrewing]), ...StationRefusals },
       },
       preHandler: checks,
     },
     async (request, reply) => {
-      const rows = await context.boards.get(request.query.station_id);
-      return sendHeldJson(reply, rows);
+      const { station_id, crewing } = request.query;
+      const answer = await (crewing === 1 ? crewingAnswers.get(station_id) : context.boards.get(station_id));
+      return sendHeldJson(reply, answer);
     },
   );
 

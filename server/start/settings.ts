@@ -46,6 +46,8 @@ export interface Settings {
   alarmCheck: { hour: number; silentAfterMs: number };
   /** The second path of a call-out, by SMS through an SMSC; undefined without SMPP_URL. */
   sms: SmsSettings | undefined;
+  /** A delayed member takes a seat on an appliance while the delay is at most this many minutes. */
+  crewDelayWindowMinutes: number;
 }
 
 export interface SmsSettings {
@@ -250,5 +252,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       silentAfterMs: readPositive(env, 'ALARM_SILENT_HOURS', 36) * 3600_000,
     },
     sms: readSms(env),
+    crewDelayWindowMinutes: readCount(env, 'CREW_DELAY_WINDOW_MINUTES', 10, 0),
   };
 }

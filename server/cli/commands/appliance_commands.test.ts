@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stationAppliances } from '../../appliances/station_appliances';
+import { readSettings } from '../../start/settings';
+import { buildTestApp, type TestApp } from '../../testing/test_app';
+import { UsageError, type AdminCommand } from '../commands';
+import { addAppliance } from './add_appliance';
+import { setQualifications } from './set_qualifications';
+
+let t: TestApp;
+let printed: string[];
+beforeEach(async () => {
+  t = await buildTestApp();
+  printed = [];
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const runner =
+  (command: AdminCommand) =>
+  (...args: string[]) =>
+    command.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
+const codesOf = async (crewId: number) =>
+  (
+    await t.db.selectFrom('crew_codes').select('code').where('crew_id', '=', crewId).orderBy('code').execute()
+  ).map((row) => row.code);
+
+describe('add-appliance', () => {
+  const run = runner(addAppliance);
+
+  it('adds an appliance after those the station has, its needs in the order given', async () => {
+    await run('--station', '21', '--name', 'Pumper 21', '--needs', 'oic:1, D:1,BA:2', '--total', '4');
+    await run('--station', '21', '--name', 'Light 21', '--total', '2');
+    expect(await stationAppliances(t.db, 21)).toEqual([
+      {
+        name: 'Pumper 21',
+        needs: [
+          { code: 'OIC', count: 1 },
+          { code: 'D', count: 1 },
+          { code: 'BA', count: 2 },
+        ],
+        total: 4,
+      },
+      { name: 'Light 21', needs: [], total: 2 },
+    ]);
+    expect(printed).toEqual([
+      'appliance "Pumper 21" at station 21: OIC 1, D 1, BA 2, total 4',
+      'appliance "Light 21" at station 21: no codes, total 2',
+    ]);
+  });
+
+  it.each([
+    [['--station', '21', '--name', 'P', '--needs', 'BA:2'], '--total is required'],
+    [['--station', '21', '--name', 'P', '--needs', 'BA:two', '--total', '4'], 'not "BA:two"'],
+    [['--station', '21', '--name', 'P', '--needs', 'BA:0', '--total', '4'], 'counts of at least 1'],
+    [['--station', '21', '--name', 'P', '--needs', 'B A:1', '--total', '4'], 'not "B A:1"'],
+    [['--station', '21', '--name', 'P', '--needs', 'BA:1,ba:1', '--total', '4'], 'names BA twice'],
+    [['--station', '21', '--name', 'P', '--needs', 'OIC:1,BA:4', '--total', '4'], 'at least the 5 members'],
+    [['--station', '99', '--name', 'P', '--total', '4'], 'station 99 does not exist'],
+    [['--station', '11', '--name', 'Pumper 11', '--total', '4'], 'has an appliance "Pumper 11" already'],
+  ])('refuses %j and adds nothing', async (args, message) => {
+    const before = await t.db.selectFrom('appliances').selectAll().execute();
+    await expect(run(...args)).rejects.toThrow(UsageError);
+    await expect(run(...args)).rejects.toThrow(message);
+    expect(await t.db.selectFrom('appliances').selectAll().execute()).toEqual(before);
+  });
+});
+
+describe('set-qualifications', () => {
+  const run = runner(setQualifications);
+
+  it('replaces the codes and leaves the qualifications text the board shows', async () => {
+    expect(await codesOf(1003)).toEqual(['D', 'HR']);
+    await run('--crew', '1003', '--codes', 'ba, D,BA');
+    expect(await codesOf(1003)).toEqual(['BA', 'D']);
+    expect(printed).toEqual(['crew member 1003 (SFF Okafor Cal) holds BA, D']);
+    await run('--crew', '1003', '--codes', '');
+    expect(await codesOf(1003)).toEqual([]);
+    const { qualifications } = await t.db
+      .selectFrom('crew')
+      .select('qualifications')
+      .where('id', '=', 1003)
+      .executeTakeFirstOrThrow();
+    expect(qualifications).toBe('D, HR');
+  });
+
+  it.each([
+    [['--codes', 'BA'], '--crew is required'],
+    [['--crew', '1003'], '--codes is required'],
+    [['--crew', '1003', '--codes', 'BA,B-A'], 'not "B-A"'],
+    [['--crew', '9999', '--codes', 'BA'], 'crew member 9999 does not exist'],
+  ])('refuses %j and changes nothing', async (args, message) => {
+    await expect(run(...args)).rejects.toThrow(message);
+    expect(await codesOf(1003)).toEqual(['D', 'HR']);
+  });
+});
