@@ -1,11 +1,13 @@
 // The crew status board of the member's station: its rows, checked once against the contract's
 // record as they come in, from the board request and from the rows a response's event brings.
 // The Respond screen draws them; it hears of each load through `watchBoard`.
+import type { StationCrewing } from '../../contract/appliances';
 import { boardOrder } from '../../contract/board_order';
 import type { BoardRow } from '../../contract/respond';
 import { readUser } from '../core/records';
 import { request } from '../core/server';
 import { shared } from '../core/session';
+import { crewingOf } from './crewing';
 
 const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -39,6 +41,7 @@ export function boardRowOf(raw: unknown): BoardRow | undefined {
     group: asText(r.group),
   };
   if (typeof r.rank_level === 'number') row.rank_level = r.rank_level;
+  if (Array.isArray(r.codes)) row.codes = r.codes.filter((code): code is string => typeof code === 'string');
   return row;
 }
 
@@ -80,6 +83,12 @@ let liveRows: BoardRow[] | undefined;
 let liveFor = '';
 const boardOwner = () => `${shared.user.station_id ?? ''}/${String(shared.user.crew_id ?? '')}`;
 
+/** The station's appliances as the last answer named them; undefined from a server that names none. */
+let crewing: StationCrewing | undefined;
+
+/** The appliances of the live board, which its rows are seated on. */
+export const boardCrewing = (): StationCrewing | undefined => crewing;
+
 /**
  * Loads the board of the signed-in member's station; nothing without a member. Asked for before
  * a screen watches the board, the answer is drawn by the screen that watches it by then.
@@ -99,13 +108,21 @@ export function reloadBoard(): void {
   request(
     'GET',
     '/respond/station_crew_status',
-    { api_key, crew_id, station_id },
+    { api_key, crew_id, station_id, crewing: 1 },
     (body) => {
       // null leaves everything as it was; any other value that is not a list reads as no rows.
       if (body === null) return;
       // Rows that came with an event since this request went out are newer than its answer.
       if (ask <= outdatedUpTo) return;
-      const answer = Array.isArray(body) ? (body as unknown[]) : [];
+      // The rows alone come from a server that knows no appliances; with them, beside the rows.
+      const withCrewing =
+        typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+      const answer = Array.isArray(body)
+        ? (body as unknown[])
+        : Array.isArray(withCrewing.rows)
+          ? withCrewing.rows
+          : [];
+      crewing = crewingOf(withCrewing.crewing);
       liveRows = boardRowsOf(answer);
       liveFor = boardOwner();
       show ??= watcher?.load();

@@ -215,6 +215,55 @@ describe('loading the board', () => {
     expect(respond.showEventRows(1005, [responding])).toBe(false);
   });
 
+  it("draws a line per appliance from the rows and the station's appliances, and moves it with an event's rows", async () => {
+    const crewing = {
+      appliances: [
+        {
+          name: 'Pumper 11',
+          needs: [
+            { code: 'OIC', count: 1 },
+            { code: 'D', count: 1 },
+            { code: 'BA', count: 2 },
+          ],
+          total: 4,
+        },
+      ],
+      delay_window: 10,
+    };
+    const member = (id: number, codes: string[], fields: Partial<BoardRow> = {}) =>
+      row({ id, crew_id: id, codes, group: 'Responding', responding: 1, ...fields });
+    boardAnswer = json({
+      rows: [
+        member(1001, ['OIC', 'BA']),
+        member(1002, ['D']),
+        member(1003, ['BA'], { delayed: 15 }),
+        member(1004, ['BA']),
+      ],
+      crewing,
+    });
+    respond.displayCrewStatus();
+    await settle();
+    const lines = () => Array.from(document.querySelectorAll('.appliance-line'), (el) => el.textContent);
+    const short = () => Array.from(document.querySelectorAll('.appliance-short'), (el) => el.textContent);
+    expect(calls[0]).toBe('GET /mobile/respond/station_crew_status');
+    expect(lines()).toEqual(['Pumper 11: OIC ✓ Driver ✓ BA 1/2 · 3/4']);
+    expect(short()).toEqual(['BA 1/2', '3/4']);
+
+    // The delayed member comes sooner: the event's rows alone move the line, with no request.
+    const asked = calls.length;
+    expect(respond.showEventRows(1003, [member(1003, ['BA'], { delayed: 5 })])).toBe(true);
+    expect(lines()).toEqual(['Pumper 11: OIC ✓ Driver ✓ BA 2/2 · 4/4']);
+    expect(short()).toEqual([]);
+    expect(calls).toHaveLength(asked);
+
+    // A server that answers the rows alone names no appliances: no line, as before.
+    boardAnswer = json([member(1001, ['OIC'])]);
+    respond.displayCrewStatus();
+    await settle();
+    expect(q('appliance_lines')?.hidden).toBe(true);
+    expect(lines()).toEqual([]);
+  });
+
   it('sends nothing and keeps the sign-in prompt with nobody signed in', async () => {
     localStorage.clear();
     respond.displayCrewStatus();

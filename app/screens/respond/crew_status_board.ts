@@ -3,7 +3,8 @@
 // was stays on screen untouched, so that a reload draws only the rows that changed.
 import type { BoardRow } from '../../../contract/respond';
 import { readUser } from '../../core/records';
-import { boardRowsOf, watchBoard } from '../../data/board';
+import { boardCrewing, boardRowsOf, watchBoard } from '../../data/board';
+import { showApplianceLines } from './appliance_lines';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
 import { element } from '../../ui/control';
 import { nameBadge } from '../../ui/name_badge';
@@ -113,6 +114,7 @@ function showBoard(rows: BoardRow[], afterFill: () => void): void {
   fillBoard(rows);
   afterFill();
   setCounts(rows);
+  showApplianceLines(rows, boardCrewing());
 }
 
 /**

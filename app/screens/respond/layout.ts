@@ -2,7 +2,7 @@ import { arrowBackCircle, arrowForwardCircle, trash } from 'ionicons/icons';
 import type { BoardRow } from '../../../contract/respond';
 import { Button } from '../../ui/button';
 import { Cells } from '../../ui/cells';
-import { element } from '../../ui/control';
+import { Control, element } from '../../ui/control';
 import { Label } from '../../ui/label';
 import { GroupedList } from '../../ui/list';
 import { bottomBand, screenRoot } from '../../ui/screen';
@@ -54,6 +54,9 @@ function crewStatusView(): HTMLElement {
     new Label('Seniors: 0', at('senior_count'), 'respond-count').el,
     new Label('Crew: 0', at('crew_count'), 'respond-count').el,
   );
+  // One line per appliance of the station, under the counts; none at a station without.
+  const applianceLines = new Control(element('div', 'respond-appliances'), at('appliance_lines'));
+  applianceLines.hide();
   const updated = new Label('', at('board_updated'), 'respond-board-updated');
   updated.el.setAttribute('role', 'status');
   updated.hide();
@@ -73,7 +76,7 @@ function crewStatusView(): HTMLElement {
     at('grid_responding'),
   );
   grid.hide();
-  view.append(counts, updated.el, alarmHealth.el, prompt.el, grid.el, bottomBand());
+  view.append(counts, applianceLines.el, updated.el, alarmHealth.el, prompt.el, grid.el, bottomBand());
   return view;
 }
 
