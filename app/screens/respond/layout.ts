@@ -75,6 +75,10 @@ function crewStatusView(): HTMLElement {
     },
     at('grid_responding'),
   );
+  // The lines above can leave the board taller than its space: a keyboard must reach it to scroll it.
+  grid.el.tabIndex = 0;
+  grid.el.setAttribute('role', 'region');
+  grid.el.setAttribute('aria-label', 'Crew status board');
   grid.hide();
   view.append(counts, applianceLines.el, updated.el, alarmHealth.el, prompt.el, grid.el, bottomBand());
   return view;
