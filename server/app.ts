@@ -46,6 +46,7 @@ import { ingestRoutes } from './routes/ingest';
 import { mailListener, type MailListener, type MailTimeouts } from './ingest/mail_listener';
 import { appFileCacheControl } from './http/app_files';
 import { COMPRESS_FROM_BYTES } from './http/held_json';
+import { calendarFeedRoutes } from './routes/calendar';
 import { ROUTES } from './routes/index';
 
 export interface AppOptions extends Omit<
@@ -286,6 +287,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailListeners.set(app, mail);
     app.addHook('preClose', () => mail.close());
   }
+  calendarFeedRoutes(app, context);
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -31,6 +31,7 @@ import { smsFallbackMigration } from './migrations/017_sms_fallback';
 import { alarmChecksMigration } from './migrations/018_alarm_checks';
 import { crewLinesMigration } from './migrations/019_crew_lines';
 import { appliancesMigration } from './migrations/020_appliances';
+import { calendarTokensMigration } from './migrations/021_calendar_tokens';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -188,6 +189,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '018_alarm_checks': alarmChecksMigration,
     '019_crew_lines': crewLinesMigration,
     '020_appliances': appliancesMigration(dialect),
+    '021_calendar_tokens': calendarTokensMigration,
   };
 }
 

@@ -288,6 +288,13 @@ export interface CrewCodeTable {
   code: string;
 }
 
+/** The hash of a member's calendar token. */
+export interface CalendarTokenTable {
+  crew_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -319,4 +326,5 @@ export interface Database {
   appliances: ApplianceTable;
   appliance_needs: ApplianceNeedTable;
   crew_codes: CrewCodeTable;
+  calendar_tokens: CalendarTokenTable;
 }

@@ -3,8 +3,12 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 /** Fields whose values never reach a log, wherever they appear: secrets and phone numbers. */
 const SECRET_FIELDS = ['password', 'api_key', 'phone'];
 
-/** The address with the values of secret query parameters replaced; as it was when it has none. */
-export function redactUrl(url: string): string {
+/** Addresses whose path holds a secret token: a member's calendar, a station's display. */
+const TOKEN_PATH = /\/(calendar|display)\/[^\s/?#]+/g;
+
+/** The address with its token and the values of secret query parameters replaced. */
+export function redactUrl(address: string): string {
+  const url = address.replace(TOKEN_PATH, '/$1/[redacted]');
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   // Parsed as the server parses it, so that a name spelt with escapes ("pass%77ord") is found.
@@ -20,7 +24,8 @@ const WITH_QUERY = /\S*\?\S*/g;
 
 /** A log text with every address in it redacted, such as the framework's "Route GET:/x?... not found". */
 export function redactText(text: string): string {
-  return text.includes('?') ? text.replace(WITH_QUERY, redactUrl) : text;
+  const tokensOut = text.replace(TOKEN_PATH, '/$1/[redacted]');
+  return tokensOut.includes('?') ? tokensOut.replace(WITH_QUERY, redactUrl) : tokensOut;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Routes } from './context';
 import { availabilityRoutes } from './availability';
+import { calendarLinkRoutes } from './calendar';
 import { dispatchRoutes } from './dispatch';
 import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
@@ -22,4 +23,5 @@ export const ROUTES: Routes[] = [
   respondRoutes,
   dispatchRoutes,
   pushRoutes,
+  calendarLinkRoutes,
 ];

@@ -1,6 +1,7 @@
 import './settings.css';
 import { config } from '../../shared/config';
 import { alarmSettingsLayout } from './alarm_settings';
+import { calendarLinkLayout } from './calendar_link';
 import { Button } from '../../ui/button';
 import { element } from '../../ui/control';
 import { Form, SelectField, TextField } from '../../ui/form';
@@ -73,6 +74,7 @@ export const settingsPageLayout = {
       signOut.el,
       changeForm().el,
       alarmSettingsLayout(),
+      calendarLinkLayout(),
       new Label(VERSION_TEXT, at('version'), 'settings-version').el,
       privacyLink(),
       bottomBand(),

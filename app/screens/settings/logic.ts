@@ -11,6 +11,7 @@ import type { Form, SelectField, TextField } from '../../ui/form';
 import type { Label } from '../../ui/label';
 import { $$ } from '../../ui/registry';
 import { initAlarmSettings, refreshAlarmState } from './alarm_settings';
+import { initCalendarLink, refreshCalendarLink } from './calendar_link';
 import { nameBadge } from '../../ui/name_badge';
 import {
   changeStation,
@@ -98,6 +99,7 @@ function fillSignInForm(user: Partial<UserRecord>): void {
 
 /** Who is signed in, and at which station, above the sign-in form; nothing without a member. */
 function showSignedInAs(): void {
+  refreshCalendarLink();
   const label = control<Label>('signed_in_as');
   const user = readRecord<UserRecord>(USER_KEY);
   if (!user?.api_key) {
@@ -286,6 +288,7 @@ export const settings = {
     control<Button>('btnChange').onTap(change_station_shift);
     inSeries([loadUserDetails, loadStationList, loadUserStation, loadChangeStation, loadChangeShift]);
     initAlarmSettings();
+    initCalendarLink();
   },
   tabClicked(): void {
     checkLoggedIn();
