@@ -17,4 +17,10 @@ async function start(): Promise<void> {
   await startApp();
 }
 
-void start();
+/** A station display opens at its own address, with its token and none of the app around it. */
+const displayToken = /\/display\/([0-9a-f]{64})\/?$/.exec(location.pathname)?.[1];
+if (displayToken === undefined) void start();
+else
+  void importUntilLoaded(() => import('./screens/display/station_display')).then(({ startDisplay }) => {
+    startDisplay(displayToken);
+  });

@@ -14,6 +14,9 @@ export type ErrorAnswer = Static<typeof ErrorAnswer>;
 /** The refusals of a request made for a member at a station: bad input, a dead key, another station. */
 export const StationRefusals = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer };
 
+/** A token that opens something without a sign-in: 32 random bytes in hex. */
+export const SecretToken = Type.String({ pattern: '^[0-9a-f]{64}$' });
+
 /** A station id as it travels: a positive whole number. */
 export const StationId = Type.Integer({ minimum: 1 });
 

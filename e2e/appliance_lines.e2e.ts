@@ -1,18 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
 import { boardRow, phoneOf } from './phone';
-import { signInRecords } from './signed_in';
-
-/** Another member of the station responds from their own phone, with a delay or without. */
-async function respondFrom(request: APIRequestContext, crewId: number, minutes = 0): Promise<void> {
-  const { user } = await signInRecords(request, crewId);
-  const credentials = { api_key: String(user.api_key), crew_id: String(crewId), station_id: '11' };
-  const answer = await request.put(
-    `/mobile/respond/${minutes === 0 ? 'crew_responding' : 'crew_delayed_response'}`,
-    { form: minutes === 0 ? credentials : { ...credentials, minutes: String(minutes) } },
-  );
-  expect(answer.status()).toBe(200);
-}
+import { respondFrom } from './signed_in';
 
 test("the appliance lines follow the members as they respond, from the events' rows alone", async ({
   browser,
@@ -33,12 +21,12 @@ test("the appliance lines follow the members as they respond, from the events' r
   a.page.on('request', (request) => {
     if (request.url().includes('/respond/station_crew_status')) boardRequests += 1;
   });
-  await respondFrom(a.page.request, 1002);
+  expect(await respondFrom(a.page.request, 1002)).toBe(200);
   await expect(lines.first()).toHaveText('Pumper 11: OIC ✓ Driver ✓ BA 0/2 · 2/4');
-  await respondFrom(a.page.request, 1004);
+  expect(await respondFrom(a.page.request, 1004)).toBe(200);
   await expect(lines.first()).toHaveText('Pumper 11: OIC ✓ Driver ✓ BA 1/2 · 3/4');
   // Delayed past the window: on the board, but no seat.
-  await respondFrom(a.page.request, 1008, 15);
+  expect(await respondFrom(a.page.request, 1008, 15)).toBe(200);
   await tapTab(a.page, 'Respond');
   await expect(boardRow(a.page, 'SFF Moreau H').locator('.board-mark')).toHaveText('Delayed: 15 mins');
   await expect(lines.first()).toHaveText('Pumper 11: OIC ✓ Driver ✓ BA 1/2 · 3/4');
@@ -47,7 +35,7 @@ test("the appliance lines follow the members as they respond, from the events' r
   await expect(a.page.locator('.feedback-overlay')).toBeHidden();
   await a.page.screenshot({ path: 'test-results/appliance-lines-short.png' });
 
-  await respondFrom(a.page.request, 1008, 5);
+  expect(await respondFrom(a.page.request, 1008, 5)).toBe(200);
   await expect(lines).toHaveText(['Pumper 11: OIC ✓ Driver ✓ BA 2/2 · 4/4', 'Tanker 11: Driver ✗ · 0/2']);
   await expect(lines.first().locator('.appliance-short')).toHaveCount(0);
   await expect(lines.first().locator('.appliance-met').first()).toHaveCSS('color', 'rgb(23, 107, 44)');

@@ -53,6 +53,17 @@ export async function respondAs(request: APIRequestContext, { user }: SignedInRe
   return responded.status();
 }
 
+/** A demo member responds from a phone of their own, with a delay or without. */
+export async function respondFrom(request: APIRequestContext, crewId: number, minutes = 0): Promise<number> {
+  const { user } = await signInRecords(request, crewId);
+  const credentials = { api_key: String(user.api_key), crew_id: String(crewId), station_id: '11' };
+  const answer = await request.put(
+    `/mobile/respond/${minutes === 0 ? 'crew_responding' : 'crew_delayed_response'}`,
+    { form: minutes === 0 ? credentials : { ...credentials, minutes: String(minutes) } },
+  );
+  return answer.status();
+}
+
 /** Signs a demo member in through the server and stores the two records on the phone. */
 export async function signedIn(page: Page, crewId: number, stationId = '11'): Promise<SignedInRecords> {
   const records = await signInRecords(page.request, crewId, stationId);

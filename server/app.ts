@@ -47,6 +47,7 @@ import { mailListener, type MailListener, type MailTimeouts } from './ingest/mai
 import { appFileCacheControl } from './http/app_files';
 import { COMPRESS_FROM_BYTES } from './http/held_json';
 import { calendarFeedRoutes } from './routes/calendar';
+import { displayPageRoutes } from './routes/display';
 import { ROUTES } from './routes/index';
 
 export interface AppOptions extends Omit<
@@ -288,6 +289,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('preClose', () => mail.close());
   }
   calendarFeedRoutes(app, context);
+  displayPageRoutes(app, context);
 
   const appDir = path.resolve(settings.appDir);
   if (fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -16,7 +16,9 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every page of the app is the one page; the server's own paths are never answered from the cache.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/(mobile|admin|msg)(\/|$)/] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/\/(mobile|admin|msg|display|calendar)(\/|$)/],
+  }),
 );
 
 // The servers' requests never pass through the worker: it holds nothing for them.

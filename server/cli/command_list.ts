@@ -6,6 +6,7 @@ import { addMembership } from './commands/add_membership';
 import { addStation } from './commands/add_station';
 import { addRoster } from './commands/add_roster';
 import { dispatchCommand } from './commands/dispatch';
+import { displayToken } from './commands/display_token';
 import { fireBan } from './commands/fire_ban';
 import { ingestAddress } from './commands/ingest_address';
 import { ingestSecret } from './commands/ingest_secret';
@@ -32,4 +33,5 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'ingest-secret': ingestSecret,
   'add-appliance': addAppliance,
   'set-qualifications': setQualifications,
+  'display-token': displayToken,
 };

@@ -32,6 +32,7 @@ import { alarmChecksMigration } from './migrations/018_alarm_checks';
 import { crewLinesMigration } from './migrations/019_crew_lines';
 import { appliancesMigration } from './migrations/020_appliances';
 import { calendarTokensMigration } from './migrations/021_calendar_tokens';
+import { displayTokensMigration } from './migrations/022_display_tokens';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -190,6 +191,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '019_crew_lines': crewLinesMigration,
     '020_appliances': appliancesMigration(dialect),
     '021_calendar_tokens': calendarTokensMigration,
+    '022_display_tokens': displayTokensMigration,
   };
 }
 

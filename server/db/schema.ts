@@ -295,6 +295,13 @@ export interface CalendarTokenTable {
   created_at: string;
 }
 
+/** The hash of a station display's token. */
+export interface DisplayTokenTable {
+  station_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -327,4 +334,5 @@ export interface Database {
   appliance_needs: ApplianceNeedTable;
   crew_codes: CrewCodeTable;
   calendar_tokens: CalendarTokenTable;
+  display_tokens: DisplayTokenTable;
 }

@@ -1,7 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Fields whose values never reach a log, wherever they appear: secrets and phone numbers. */
-const SECRET_FIELDS = ['password', 'api_key', 'phone'];
+const SECRET_FIELDS = ['password', 'api_key', 'phone', 'display_token'];
 
 /** Addresses whose path holds a secret token: a member's calendar, a station's display. */
 const TOKEN_PATH = /\/(calendar|display)\/[^\s/?#]+/g;

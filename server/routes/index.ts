@@ -1,6 +1,7 @@
 import type { Routes } from './context';
 import { availabilityRoutes } from './availability';
 import { calendarLinkRoutes } from './calendar';
+import { displayRoutes } from './display';
 import { dispatchRoutes } from './dispatch';
 import { incidentsRoutes } from './incidents';
 import { loginRoutes } from './login';
@@ -24,4 +25,5 @@ export const ROUTES: Routes[] = [
   dispatchRoutes,
   pushRoutes,
   calendarLinkRoutes,
+  displayRoutes,
 ];

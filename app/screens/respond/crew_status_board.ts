@@ -3,6 +3,7 @@
 // was stays on screen untouched, so that a reload draws only the rows that changed.
 import type { BoardRow } from '../../../contract/respond';
 import { readUser } from '../../core/records';
+import { countRows } from '../../../contract/board_counts';
 import { boardCrewing, boardRowsOf, watchBoard } from '../../data/board';
 import { showApplianceLines } from './appliance_lines';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
@@ -34,20 +35,7 @@ export function markOf(row: BoardRow): StatusMark | undefined {
   return undefined;
 }
 
-/** Deployable rows that are coming, free, at the station or on an appliance; rank level 1 is crew. */
-export function countRows(rows: readonly BoardRow[]): { seniors: number; crew: number } {
-  let seniors = 0;
-  let crew = 0;
-  for (const row of rows) {
-    const counts =
-      row.deployable === 1 &&
-      (row.responding === 1 || row.available === 1 || row.station === 1 || row.appliance !== '');
-    if (!counts) continue;
-    if (row.rank_level === 1) crew++;
-    else seniors++;
-  }
-  return { seniors, crew };
-}
+export { countRows };
 
 /** Class names come from the server; only a single class token is ever applied. */
 const CLASS_TOKEN = /^[A-Za-z_][\w-]*$/;
