@@ -3,7 +3,9 @@ import { format } from 'date-fns';
 import type { StationBoard, UnavailableRow } from '../../contract/station_availability';
 import type { Database } from '../db/schema';
 import { parseStrict, STORED_FORMAT } from '../db/time';
+import { crewCodesAt, stationAppliances } from '../appliances/station_appliances';
 import { HOURS_IN_DAY, hoursCovered } from './day_hours';
+import { HourCrewing } from './hour_crewing';
 
 interface Named {
   rank: string;
@@ -48,26 +50,34 @@ export async function stationBoard(
   stationId: number,
   bounds: { start: string; end: string },
 ): Promise<StationBoard> {
-  const members = await db
-    .selectFrom('crew')
-    .select(['id', 'rank', 'rank_level', 'family_name', 'given_name'])
-    .where('station_id', '=', stationId)
-    .where('deployable', '=', 1)
-    .orderBy('rank_level', 'desc')
-    .orderBy('family_name')
-    .orderBy('given_name')
-    .orderBy('id')
-    .execute();
+  const [members, appliances, codes] = await Promise.all([
+    db
+      .selectFrom('crew')
+      .select(['id', 'rank', 'rank_level', 'family_name', 'given_name'])
+      .where('station_id', '=', stationId)
+      .where('deployable', '=', 1)
+      .orderBy('rank_level', 'desc')
+      .orderBy('family_name')
+      .orderBy('given_name')
+      .orderBy('id')
+      .execute(),
+    stationAppliances(db, stationId),
+    crewCodesAt(db, stationId),
+  ]);
   const seniors = new Array<number>(HOURS_IN_DAY).fill(0);
   const crew = new Array<number>(HOURS_IN_DAY).fill(0);
   const seniorNames = Array.from({ length: HOURS_IN_DAY }, (): string[] => []);
   const crewNames = Array.from({ length: HOURS_IN_DAY }, (): string[] => []);
-  const board = (): StationBoard => [
-    seniors,
-    crew,
-    seniorNames.map((names) => names.join('')),
-    crewNames.map((names) => names.join('')),
-  ];
+  const crewing = appliances.length > 0 ? new HourCrewing(appliances) : undefined;
+  const board = (): StationBoard => {
+    const table = [
+      seniors,
+      crew,
+      seniorNames.map((names) => names.join('')),
+      crewNames.map((names) => names.join('')),
+    ] as const;
+    return crewing ? [...table, crewing.hours()] : [...table];
+  };
   if (members.length === 0) return board();
 
   const away = new Map<number, boolean[]>();
@@ -82,10 +92,12 @@ export async function stationBoard(
     const hours = away.get(member.id);
     const [counts, names] = member.rank_level === 1 ? [crew, crewNames] : [seniors, seniorNames];
     const badge = `${nameBadge(member)},`;
+    const candidate = { crew_id: member.id, codes: codes.get(member.id) ?? [] };
     for (let hour = 0; hour < HOURS_IN_DAY; hour++) {
       if (hours?.[hour]) continue;
       counts[hour] = (counts[hour] ?? 0) + 1;
       names[hour]?.push(badge);
+      crewing?.available(hour, candidate);
     }
   }
   return board();

@@ -13,12 +13,15 @@ import { ViewNotice } from '../../ui/view_notice';
 export const SCREEN_ID = 'station_availability';
 const at = (id: string) => ({ screen: SCREEN_ID, id });
 
-const BOARD_COLUMNS: TableColumn[] = [
+export const BOARD_COLUMNS: TableColumn[] = [
   { id: 'time', header: 'Hour' },
   { id: 'seniors', header: 'Seniors' },
   { id: 'crew', header: 'Crew' },
   { id: 'total', header: 'Total' },
 ];
+
+/** At a station with appliances: what they are short of in each hour. */
+export const APPLIANCE_COLUMN: TableColumn = { id: 'appliances', header: 'Appliances', width: 100 };
 
 const UNAVAILABLE_COLUMNS: TableColumn[] = [
   { id: 'name', header: 'Name', width: 150 },

@@ -15,7 +15,7 @@ import type { ViewNotice } from '../../ui/view_notice';
 import { couldNotLoad } from '../../ui/load_failure';
 import { ordinalDay, wireDay } from './ordinal_day';
 import { boardRows, crewingMarks, crewLines, type BoardRow } from './station_board_marks';
-import { SCREEN_ID } from './layout';
+import { APPLIANCE_COLUMN, BOARD_COLUMNS, SCREEN_ID } from './layout';
 import { fetchStationAvailability, fetchUnavailable } from '../../data/availability';
 
 const BOARD_TIMEOUT_MS = 30000;
@@ -48,9 +48,15 @@ function boardTable(): Promise<Table> {
 
 /** Fills the board with the rows and marks them against the station's minimums. */
 function fillBoard(table: Table, rows: BoardRow[]): void {
+  // The appliances' column stands only at a station that has appliances.
+  const withAppliances = rows.some((row) => row.appliances !== undefined);
+  if (withAppliances !== table.columns().some((column) => column.id === APPLIANCE_COLUMN.id)) {
+    table.setColumns(withAppliances ? [...BOARD_COLUMNS, APPLIANCE_COLUMN] : BOARD_COLUMNS);
+  }
   table.parse(rows as unknown as Record<string, unknown>[]);
   for (const row of rows) {
     for (const mark of crewingMarks(row, shared.station)) table.addCellCss(row.id, mark.column, mark.css);
+    if (row.appliance_short) table.addCellCss(row.id, APPLIANCE_COLUMN.id, 'insufficient_crew');
   }
 }
 

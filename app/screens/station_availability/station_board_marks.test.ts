@@ -23,6 +23,26 @@ describe('ordinalDay', () => {
 describe('boardRows', () => {
   const hours = <T>(value: T): T[] => Array<T>(24).fill(value);
 
+  it("reads a station's appliances from a fifth array: what each is short of, or a tick", () => {
+    const appliances = hours([
+      { name: 'Pumper 11', short: '' },
+      { name: 'Tanker 11', short: '' },
+    ]);
+    appliances[20] = [
+      { name: 'Pumper 11', short: 'a Driver' },
+      { name: 'Tanker 11', short: 'an OIC and 1 crew' },
+    ];
+    (appliances as unknown[])[21] = 'not a list';
+    const rows = boardRows([hours(2), hours(3), hours(''), hours(''), appliances]);
+    expect(rows?.[19]).toMatchObject({ appliances: '✓', appliance_short: false });
+    expect(rows?.[20]).toMatchObject({
+      appliances: 'Pumper 11: a Driver; Tanker 11: an OIC and 1 crew',
+      appliance_short: true,
+    });
+    expect(rows?.[21]).toMatchObject({ appliances: '✓' });
+    expect(boardRows([hours(2), hours(3), hours(''), hours('')])?.[20]).not.toHaveProperty('appliances');
+  });
+
   it('makes 24 rows from 0:00 to 23:00, names less their closing comma', () => {
     const seniorNames = hours('');
     seniorNames[7] = 'SO Walker A,CO Lindqvist G,';

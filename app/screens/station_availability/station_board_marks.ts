@@ -11,6 +11,10 @@ export interface BoardRow {
   total: number;
   senior_names: string;
   crew_names: string;
+  /** What the appliances are short of in the hour, or "✓" when they could all be crewed. */
+  appliances?: string;
+  /** Whether an appliance could not be crewed in the hour. */
+  appliance_short?: boolean;
 }
 
 export interface Minimums {
@@ -45,11 +49,11 @@ export function boardRows(answer: unknown): BoardRow[] | undefined {
   if (!Array.isArray(answer) || answer.length < 4 || !answer.slice(0, 4).every(Array.isArray)) {
     return undefined;
   }
-  const [seniors, crew, seniorNames, crewNames] = answer as unknown[][];
+  const [seniors, crew, seniorNames, crewNames, appliances] = answer as unknown[][];
   return Array.from({ length: HOURS_IN_DAY }, (_, hour) => {
     const s = countOf(seniors?.[hour]);
     const c = countOf(crew?.[hour]);
-    return {
+    const row: BoardRow = {
       id: hour,
       time: `${String(hour)}:00`,
       seniors: s,
@@ -58,7 +62,23 @@ export function boardRows(answer: unknown): BoardRow[] | undefined {
       senior_names: namesOf(seniorNames?.[hour]),
       crew_names: namesOf(crewNames?.[hour]),
     };
+    return Array.isArray(appliances) ? { ...row, ...applianceHour(appliances[hour]) } : row;
   });
+}
+
+/**
+ * An hour's appliances from the answer's fifth array, which a station with appliances has:
+ * "Pumper 11: a Driver" for each one short, or "✓" when each could be crewed.
+ */
+function applianceHour(raw: unknown): Pick<BoardRow, 'appliances' | 'appliance_short'> {
+  const short = (Array.isArray(raw) ? (raw as unknown[]) : []).flatMap((item) => {
+    if (typeof item !== 'object' || item === null) return [];
+    const { name, short: what } = item as Record<string, unknown>;
+    return typeof name === 'string' && typeof what === 'string' && what !== '' ? [`${name}: ${what}`] : [];
+  });
+  return short.length === 0
+    ? { appliances: '✓', appliance_short: false }
+    : { appliances: short.join('; '), appliance_short: true };
 }
 
 /** A minimum from the station record; undefined when the station sets none. */
