@@ -36,24 +36,43 @@ export function assignCrew(
   appliances: readonly Appliance[],
   members: readonly SeatCandidate[],
 ): ApplianceCrew[] {
-  const seats = appliances.flatMap((appliance, a) =>
-    appliance.needs.flatMap((need, n) =>
-      Array.from({ length: need.count }, () => ({ appliance: a, need: n, code: need.code })),
-    ),
-  );
-  const holders = seats.map((seat) =>
-    members.flatMap((member, m) => (member.codes.includes(seat.code) ? [m] : [])),
-  );
-  const seatOf = new Array<number>(members.length).fill(-1);
-  const memberOf = new Array<number>(seats.length).fill(-1);
+  // Seats by the code they need, and for each code the members who hold it: read once, as the
+  // Station board seats the members of every hour of a day.
+  const codeIndex = new Map<string, number>();
+  const seatCode: number[] = [];
+  const seatNeed: { appliance: number; need: number }[] = [];
+  appliances.forEach((appliance, a) => {
+    appliance.needs.forEach((need, n) => {
+      let code = codeIndex.get(need.code);
+      if (code === undefined) {
+        code = codeIndex.size;
+        codeIndex.set(need.code, code);
+      }
+      for (let i = 0; i < need.count; i++) {
+        seatCode.push(code);
+        seatNeed.push({ appliance: a, need: n });
+      }
+    });
+  });
+  const holders = Array.from({ length: codeIndex.size }, (): number[] => []);
+  members.forEach((member, m) => {
+    for (const held of member.codes) {
+      const code = codeIndex.get(held);
+      if (code !== undefined && holders[code]?.at(-1) !== m) holders[code]?.push(m);
+    }
+  });
+  const seatOf = new Int32Array(members.length).fill(-1);
+  const memberOf = new Int32Array(seatCode.length).fill(-1);
+  // Which search last visited each member, so that no set is made per search.
+  const visited = new Int32Array(members.length).fill(-1);
 
   // Kuhn's augmenting paths: a path may move a seated member to another seat of their codes.
-  const seat = (s: number, seen: Set<number>): boolean => {
-    for (const m of holders[s] ?? []) {
-      if (seen.has(m)) continue;
-      seen.add(m);
+  const seat = (s: number, search: number): boolean => {
+    for (const m of holders[seatCode[s] ?? -1] ?? []) {
+      if (visited[m] === search) continue;
+      visited[m] = search;
       const held = seatOf[m] ?? -1;
-      if (held === -1 || seat(held, seen)) {
+      if (held === -1 || seat(held, search)) {
         seatOf[m] = s;
         memberOf[s] = m;
         return true;
@@ -61,21 +80,27 @@ export function assignCrew(
     }
     return false;
   };
-  seats.forEach((_, s) => seat(s, new Set()));
+  for (let s = 0; s < seatCode.length; s++) seat(s, s);
 
-  let unseated = seatOf.filter((s) => s === -1).length;
+  const filled = appliances.map((appliance) => appliance.needs.map((): number[] => []));
+  seatNeed.forEach(({ appliance, need }, s) => {
+    const member = members[memberOf[s] ?? -1];
+    if (member) filled[appliance]?.[need]?.push(member.crew_id);
+  });
+  let unseated = 0;
+  for (const s of seatOf) if (s === -1) unseated++;
   return appliances.map((appliance, a) => {
     const needs = appliance.needs.map((need, n): NeedFilled => ({
       code: need.code,
       count: need.count,
-      crew_ids: seats.flatMap((s, i) => {
-        const m = memberOf[i] ?? -1;
-        const member = members[m];
-        return s.appliance === a && s.need === n && member ? [member.crew_id] : [];
-      }),
+      crew_ids: filled[a]?.[n] ?? [],
     }));
-    const coded = needs.reduce((sum, need) => sum + need.count, 0);
-    const codedFilled = needs.reduce((sum, need) => sum + need.crew_ids.length, 0);
+    let coded = 0;
+    let codedFilled = 0;
+    for (const need of needs) {
+      coded += need.count;
+      codedFilled += need.crew_ids.length;
+    }
     const others = Math.min(unseated, Math.max(0, appliance.total - coded));
     unseated -= others;
     const crew = codedFilled + others;
@@ -84,7 +109,7 @@ export function assignCrew(
       needs,
       crew,
       total: appliance.total,
-      met: crew >= appliance.total && needs.every((need) => need.crew_ids.length >= need.count),
+      met: crew >= appliance.total && codedFilled >= coded,
     };
   });
 }
