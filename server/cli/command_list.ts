@@ -15,6 +15,7 @@ import { receiptsCommand } from './commands/receipts';
 import { rosterAssign } from './commands/roster_assign';
 import { setQualifications } from './commands/set_qualifications';
 import { signOn } from './commands/sign_on';
+import { staffing } from './commands/staffing';
 
 /** Every admin command by its name. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -34,4 +35,5 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'add-appliance': addAppliance,
   'set-qualifications': setQualifications,
   'display-token': displayToken,
+  staffing,
 };

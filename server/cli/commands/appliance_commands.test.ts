@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stationAppliances } from '../../appliances/station_appliances';
+import { addHours, startOfHour } from 'date-fns';
+import { toStored } from '../../db/time';
 import { readSettings } from '../../start/settings';
 import { buildTestApp, type TestApp } from '../../testing/test_app';
 import { UsageError, type AdminCommand } from '../commands';
 import { addAppliance } from './add_appliance';
 import { setQualifications } from './set_qualifications';
+import { staffing } from './staffing';
 
 let t: TestApp;
 let printed: string[];
@@ -92,5 +95,47 @@ describe('set-qualifications', () => {
   ])('refuses %j and changes nothing', async (args, message) => {
     await expect(run(...args)).rejects.toThrow(message);
     expect(await codesOf(1003)).toEqual(['D', 'HR']);
+  });
+});
+
+describe('staffing', () => {
+  const run = runner(staffing);
+
+  it("prints the hours ahead with each appliance's gap, from the hour under way", async () => {
+    await t.db.deleteFrom('availability_periods').execute();
+    const hour = startOfHour(new Date());
+    // Every driver away for the hour under way and the two after it.
+    await t.db
+      .insertInto('availability_periods')
+      .values(
+        [1002, 1003, 1009].map((crew_id) => ({
+          crew_id,
+          start_time: toStored(addHours(hour, -1)),
+          end_time: toStored(addHours(hour, 3)),
+          reason: 'Leave',
+          template_name: '',
+          text: '',
+        })),
+      )
+      .execute();
+    await run('--station', '11', '--hours', '5');
+    expect(printed[0]).toBe('Kestrel Ridge, the next 5 hours:');
+    const hours = printed.slice(1);
+    expect(hours).toHaveLength(5);
+    for (const line of hours.slice(0, 3)) {
+      expect(line).toMatch(
+        /seniors 4 {2}crew 4 {2}Pumper 11 short of a Driver {2}Tanker 11 short of a Driver$/,
+      );
+    }
+    expect(hours[3]).toMatch(/Pumper 11 ✓ {2}Tanker 11 ✓$/);
+  });
+
+  it.each([
+    [['--hours', '12'], '--station is required'],
+    [['--station', '11', '--hours', '0'], '--hours must be a whole number of at least 1'],
+    [['--station', '11', '--hours', '49'], '--hours must be at most 48'],
+    [['--station', '99'], 'station 99 does not exist'],
+  ])('refuses %j', async (args, message) => {
+    await expect(run(...args)).rejects.toThrow(message);
   });
 });
