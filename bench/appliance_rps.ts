@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { codesOf, type Appliance } from '../contract/appliances';
+import type { Appliance } from '../contract/appliances';
+import { codesOf } from '../contract/qualification_codes';
 import { insertAppliance, replaceCrewCodes } from '../server/appliances/appliance_store';
 import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';

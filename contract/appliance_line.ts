@@ -1,4 +1,5 @@
-import { codeName, type StationCrewing } from './appliances';
+import type { StationCrewing } from './appliances';
+import { codeName } from './qualification_codes';
 import { assignCrew, type ApplianceCrew, type SeatCandidate } from './crew_assignment';
 
 /** The fields of a board row that decide whether its member takes a seat. */

@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
+import { CODE_PATTERN } from './qualification_codes';
 import { BoardRow } from './respond';
 
 /** A qualification code as members hold it and appliances need it: "OIC", "D", "BA". */
-export const CODE_PATTERN = /^[A-Z0-9]{1,12}$/;
 export const QualificationCode = Type.String({ pattern: CODE_PATTERN.source });
 
 /** So many members holding one qualification. */
@@ -38,20 +38,3 @@ export const CrewStatusWithCrewing = Type.Object({
   crewing: StationCrewing,
 });
 export type CrewStatusWithCrewing = Static<typeof CrewStatusWithCrewing>;
-
-/** The names that a code reads as where a person reads it; any other code reads as itself. */
-const CODE_NAMES: Record<string, string> = { D: 'Driver' };
-
-export const codeName = (code: string): string => CODE_NAMES[code] ?? code;
-
-/**
- * The codes in a qualifications text such as "BA, MR" or "OIC/D": its words in capitals, each
- * once, in the order they stand; words that cannot be a code are left out.
- */
-export function codesOf(text: string): string[] {
-  const codes = text
-    .split(/[\s,;/]+/)
-    .map((word) => word.trim().toUpperCase())
-    .filter((word) => CODE_PATTERN.test(word));
-  return [...new Set(codes)];
-}

@@ -1,6 +1,7 @@
 import { addDays, addMinutes, format, set, subDays } from 'date-fns';
 import type { Kysely } from 'kysely';
-import { codesOf, type Appliance } from '../../contract/appliances';
+import type { Appliance } from '../../contract/appliances';
+import { codesOf } from '../../contract/qualification_codes';
 import { insertAppliance, replaceCrewCodes } from '../appliances/appliance_store';
 import { hashPassword } from '../auth/passwords';
 import { toStored } from './time';

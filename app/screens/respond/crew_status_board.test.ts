@@ -246,12 +246,14 @@ describe('loading the board', () => {
     const lines = () => Array.from(document.querySelectorAll('.appliance-line'), (el) => el.textContent);
     const short = () => Array.from(document.querySelectorAll('.appliance-short'), (el) => el.textContent);
     expect(calls[0]).toBe('GET /mobile/respond/station_crew_status');
-    expect(lines()).toEqual(['Pumper 11: OIC ✓ Driver ✓ BA 1/2 · 3/4']);
+    // The lines' code loads with the first board that names appliances.
+    await expect.poll(lines).toEqual(['Pumper 11: OIC ✓ Driver ✓ BA 1/2 · 3/4']);
     expect(short()).toEqual(['BA 1/2', '3/4']);
 
     // The delayed member comes sooner: the event's rows alone move the line, with no request.
     const asked = calls.length;
     expect(respond.showEventRows(1003, [member(1003, ['BA'], { delayed: 5 })])).toBe(true);
+    await settle();
     expect(lines()).toEqual(['Pumper 11: OIC ✓ Driver ✓ BA 2/2 · 4/4']);
     expect(short()).toEqual([]);
     expect(calls).toHaveLength(asked);

@@ -5,9 +5,9 @@ import type { BoardRow } from '../../../contract/respond';
 import { readUser } from '../../core/records';
 import { countRows } from '../../../contract/board_counts';
 import { boardCrewing, boardRowsOf, watchBoard } from '../../data/board';
-import { showApplianceLines } from './appliance_lines';
+import { loadOnUse } from '../../core/load_on_use';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
-import { element } from '../../ui/control';
+import { element, type Control } from '../../ui/control';
 import { nameBadge } from '../../ui/name_badge';
 import type { GroupedList } from '../../ui/list';
 import type { Label } from '../../ui/label';
@@ -102,7 +102,31 @@ function showBoard(rows: BoardRow[], afterFill: () => void): void {
   fillBoard(rows);
   afterFill();
   setCounts(rows);
-  showApplianceLines(rows, boardCrewing());
+  showAppliances(rows);
+}
+
+/** The lines' code, loaded at the first board that names appliances: most stations have none. */
+const applianceLines = loadOnUse(() => import('./appliance_lines'));
+/** The loads drawn so far, so that lines whose code came late do not cover a later board's. */
+let drawn = 0;
+
+/** The appliance lines for the rows; none, and no code loaded, at a station without appliances. */
+function showAppliances(rows: readonly BoardRow[]): void {
+  const crewing = boardCrewing();
+  const load = (drawn += 1);
+  if (!crewing || crewing.appliances.length === 0) {
+    const holder = $$<Control>('respond', 'appliance_lines');
+    holder.el.replaceChildren();
+    holder.hide();
+    return;
+  }
+  applianceLines().then(
+    ({ showApplianceLines }) => {
+      if (load === drawn) showApplianceLines(rows, crewing);
+    },
+    // Code that met no signal leaves the lines as they were; the next board loads it again.
+    () => undefined,
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
-import { CODE_PATTERN, type ApplianceNeed } from '../../../contract/appliances';
+import type { ApplianceNeed } from '../../../contract/appliances';
+import { CODE_PATTERN } from '../../../contract/qualification_codes';
 import { insertAppliance } from '../../appliances/appliance_store';
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';

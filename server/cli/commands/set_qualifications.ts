@@ -1,4 +1,4 @@
-import { CODE_PATTERN } from '../../../contract/appliances';
+import { CODE_PATTERN } from '../../../contract/qualification_codes';
 import { replaceCrewCodes } from '../../appliances/appliance_store';
 import { parseCommandArgs, wholeNumber } from '../args';
 import { UsageError, type AdminCommand } from '../commands';
