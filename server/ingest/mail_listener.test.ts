@@ -81,6 +81,14 @@ describe('alarm e-mail', () => {
     expect(lines.some((line) => line.includes('"via":"mail"') && line.includes('call-out came in'))).toBe(
       true,
     );
+    // Its alarm is repeated to the member until they answer, as a dispatch's is.
+    const pagerMessageId = Number(/call-out (\d+)/.exec(sent.response ?? '')?.[1]);
+    const repeats = await t.db
+      .selectFrom('alarm_repeats')
+      .select(['crew_id', 'next_at'])
+      .where('pager_message_id', '=', pagerMessageId)
+      .execute();
+    expect(repeats.find((row) => row.crew_id === 1001)?.next_at).toBeGreaterThan(0);
     // Nothing of the address's token reaches the log.
     expect(lines.join('')).not.toContain(to.split('@')[0]);
   });
