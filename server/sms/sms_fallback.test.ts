@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../../contract/push';
 import { readSettings } from '../start/settings';
@@ -25,8 +26,9 @@ afterEach(async () => {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function node(smppUrl: string, sharing?: TestApp): Promise<TestApp> {
+async function node(smppUrl: string, sharing?: TestApp, logStream?: NodeJS.WritableStream): Promise<TestApp> {
   const t = await buildTestApp({
+    ...(logStream ? { logStream } : {}),
     env: {
       ADMIN_TOKEN: TOKEN,
       PUSH_HTTP_ORIGINS: service.origin,
@@ -132,10 +134,17 @@ describe('the SMS to a member whose phone stays silent', () => {
     ]);
   });
 
-  it('sends none through an SMSC that refuses the account, and keeps why', async () => {
+  it('sends none through an SMSC that refuses the account, keeps why, and logs it once a round', async () => {
     service = await startTestPushService();
     smsc = await startTestSmsc();
-    const t = await node(smsc.url.replace('smsc-secret', 'wrong-secret'));
+    const logged: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged.push(chunk.toString());
+        done();
+      },
+    });
+    const t = await node(smsc.url.replace('smsc-secret', 'wrong-secret'), undefined, logStream);
     await t.db.deleteFrom('responses').execute();
     await t.db.deleteFrom('availability_periods').execute();
     await t.app.inject({
@@ -154,6 +163,10 @@ describe('the SMS to a member whose phone stays silent', () => {
       .executeTakeFirstOrThrow();
     expect(row.sms_sent_at).toBeNull();
     expect(row.sms_outcome).toMatch(/^the SMSC refused the bind/);
+    const warnings = logged.filter((line) => line.includes('SMS not sent yet'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('the SMSC refused the bind');
+    expect(logged.join('')).not.toContain('wrong-secret');
   });
 });
 

@@ -119,6 +119,7 @@ export function runSmsFallback(
     ]);
     const phoneOf = new Map(members.map((member) => [member.id, member.phone.trim()]));
     const callOf = new Map(calls.map((call) => [call.id, call]));
+    const retrying: string[] = [];
     await inPool(due, SMS_IN_FLIGHT, async (row) => {
       const why =
         stops.get(keyOf(row)) ??
@@ -138,11 +139,15 @@ export function runSmsFallback(
         const reason = error instanceof Error ? error.message : 'the SMS could not be sent';
         const retry =
           !(error instanceof SmsRefused) && Date.now() + RETRY_MS < row.first_sent_at + RETRY_WITHIN_MS;
-        if (!retry)
+        if (retry) retrying.push(reason);
+        else
           log.warn({ pager_message_id: row.pager_message_id, crew_id: row.crew_id, reason }, 'SMS not sent');
         await finish(row, { sms_at: retry ? Date.now() + RETRY_MS : null, sms_outcome: reason });
       }
     });
+    // An SMSC out of reach, or refusing the account, is told once a round, not once a member.
+    if (retrying.length > 0)
+      log.warn({ count: retrying.length, reason: retrying[0] }, 'SMS not sent yet: tried again shortly');
   }
 
   return { stop: inRounds(runRound, pollMs, log, 'call-out SMS could not be sent this round') };
