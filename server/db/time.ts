@@ -22,12 +22,6 @@ export function parseStrict(text: string, form: string): Date | undefined {
   return isValid(date) && format(date, form) === text ? date : undefined;
 }
 
-/** "YYYY-MM-DD-HH-mm" to the stored form, or undefined when malformed. */
-export function wireToStored(text: string): string | undefined {
-  const date = parseStrict(text, WIRE_FORMAT);
-  return date ? toStored(date) : undefined;
-}
-
 export function storedToWire(text: string): string {
   return text.replace(' ', '-').replace(':', '-');
 }
