@@ -19,6 +19,8 @@ interface KeptBoard {
   /** When the answer came, in milliseconds since the epoch. */
   at: number;
   rows: unknown[];
+  /** The station's appliances that came with the rows, when they came. */
+  crewing?: unknown;
 }
 
 /** What the board knows of its own age. */
@@ -85,11 +87,16 @@ export function showFreshness(now = Date.now()): void {
 }
 
 /** The board has its answer: it is live again, and the answer is kept for the next start. */
-export function boardAnswered(rows: unknown[], now = Date.now()): void {
+export function boardAnswered(rows: unknown[], crewing?: unknown, now = Date.now()): void {
   age.answeredAt = now;
   age.askedAt = undefined;
   age.kept = false;
-  const kept = { ...member(), at: now, rows } satisfies KeptBoard;
+  const kept = {
+    ...member(),
+    at: now,
+    rows,
+    ...(crewing === undefined ? {} : { crewing }),
+  } satisfies KeptBoard;
   // Kept once the new rows are on screen: the write would hold back the frame that shows them.
   setTimeout(() => {
     writeEntry(LAST_BOARD_KEY, kept);
@@ -98,17 +105,17 @@ export function boardAnswered(rows: unknown[], now = Date.now()): void {
 }
 
 /** The board last answered to this member at this station, marked as of its time. */
-export function keptBoard(): unknown[] | undefined {
+export function keptBoard(): Pick<KeptBoard, 'rows' | 'crewing'> | undefined {
   const kept = readEntry(LAST_BOARD_KEY);
   if (typeof kept !== 'object' || kept === null) return undefined;
-  const { station_id, crew_id, at, rows } = kept as Partial<KeptBoard>;
+  const { station_id, crew_id, at, rows, crewing } = kept as Partial<KeptBoard>;
   const { station_id: station, crew_id: crew } = member();
   if (station_id !== station || crew_id !== crew || typeof at !== 'number' || !Array.isArray(rows)) {
     return undefined;
   }
   age.answeredAt = at;
   age.kept = true;
-  return rows;
+  return { rows, crewing };
 }
 
 export function watchFreshness(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGNED_IN_MEMBER, settle } from '../../test_helpers';
 import type { BoardRow } from '../../../contract/respond';
 import { clearRegistry } from '../../ui/registry';
-import { countRows, markOf } from './crew_status_board';
+import { countRows, markOf, show_kept_board } from './crew_status_board';
 import { respondPageLayout } from './layout';
 import { respond } from './logic';
 
@@ -264,6 +264,27 @@ describe('loading the board', () => {
     await settle();
     expect(q('appliance_lines')?.hidden).toBe(true);
     expect(lines()).toEqual([]);
+  });
+
+  it('shows the appliance lines of the board it kept at the next start, before any answer', async () => {
+    // A server that names no appliances answers first: the phone holds none of its own.
+    boardAnswer = json([]);
+    respond.displayCrewStatus();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const kept = JSON.parse(localStorage.getItem('kestrix_last_board') ?? '{}') as Record<string, unknown>;
+    const crewing = {
+      appliances: [{ name: 'Tanker 11', needs: [{ code: 'D', count: 1 }], total: 2 }],
+      delay_window: 10,
+    };
+    const rows = [row({ id: 1002, crew_id: 1002, codes: ['D'], responding: 1, group: 'Responding' })];
+    localStorage.setItem('kestrix_last_board', JSON.stringify({ ...kept, rows, crewing }));
+
+    clearRegistry();
+    document.body.replaceChildren(respondPageLayout.render());
+    show_kept_board();
+    const lines = () => Array.from(document.querySelectorAll('.appliance-line'), (el) => el.textContent);
+    await expect.poll(lines).toEqual(['Tanker 11: Driver ✓ · 1/2']);
   });
 
   it('sends nothing and keeps the sign-in prompt with nobody signed in', async () => {

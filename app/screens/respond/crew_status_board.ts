@@ -4,6 +4,8 @@
 import type { BoardRow } from '../../../contract/respond';
 import { readUser } from '../../core/records';
 import { countRows } from '../../../contract/board_counts';
+import type { StationCrewing } from '../../../contract/appliances';
+import { crewingOf } from '../../data/crewing';
 import { boardCrewing, boardRowsOf, watchBoard } from '../../data/board';
 import { loadOnUse } from '../../core/load_on_use';
 import { boardAnswered, boardAsked, keptBoard, showFreshness } from './board_freshness';
@@ -96,13 +98,13 @@ export function setCounts(rows: readonly BoardRow[]): void {
 }
 
 /** Fills the board and its counts; `afterFill` runs with the new rows, before the counts, so that the response button follows the board. */
-function showBoard(rows: BoardRow[], afterFill: () => void): void {
+function showBoard(rows: BoardRow[], afterFill: () => void, crewing = boardCrewing()): void {
   $$<TextPanel>('respond', 'sign_in_template').hide();
   board().show();
   fillBoard(rows);
   afterFill();
   setCounts(rows);
-  showAppliances(rows);
+  showAppliances(rows, crewing);
 }
 
 /** The lines' code, loaded at the first board that names appliances: most stations have none. */
@@ -111,8 +113,7 @@ const applianceLines = loadOnUse(() => import('./appliance_lines'));
 let drawn = 0;
 
 /** The appliance lines for the rows; none, and no code loaded, at a station without appliances. */
-function showAppliances(rows: readonly BoardRow[]): void {
-  const crewing = boardCrewing();
+function showAppliances(rows: readonly BoardRow[], crewing: StationCrewing | undefined): void {
   const load = (drawn += 1);
   if (!crewing || crewing.appliances.length === 0) {
     const holder = $$<Control>('respond', 'appliance_lines');
@@ -140,7 +141,7 @@ export function drawBoardLoads(follower: () => () => void): void {
       const afterFill = follower();
       return (rows, kept) => {
         showBoard(rows, afterFill);
-        boardAnswered(kept);
+        boardAnswered(kept, boardCrewing());
       };
     },
   });
@@ -152,9 +153,9 @@ export function drawBoardLoads(follower: () => () => void): void {
  */
 export function show_kept_board(): void {
   if (!readUser()) return;
-  const rows = keptBoard();
-  if (!rows) return;
+  const kept = keptBoard();
+  if (!kept) return;
   // The response button follows only a live board: an old one must not tell the member they respond.
-  showBoard(boardRowsOf(rows), () => undefined);
+  showBoard(boardRowsOf(kept.rows), () => undefined, crewingOf(kept.crewing));
   showFreshness();
 }
