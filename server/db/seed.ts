@@ -107,32 +107,21 @@ const QUALIFICATIONS = [
 ];
 
 /** The appliances of the two North stations; the South's have none, and boards as before. */
+/** A pumper of the demo: an officer in charge, a driver and two wearers of breathing apparatus. */
+const pumper = (name: string): Appliance => ({
+  name,
+  needs: [
+    { code: 'OIC', count: 1 },
+    { code: 'D', count: 1 },
+    { code: 'BA', count: 2 },
+  ],
+  total: 4,
+});
+
 const DEMO_APPLIANCES: [number, Appliance][] = [
-  [
-    11,
-    {
-      name: 'Pumper 11',
-      needs: [
-        { code: 'OIC', count: 1 },
-        { code: 'D', count: 1 },
-        { code: 'BA', count: 2 },
-      ],
-      total: 4,
-    },
-  ],
+  [11, pumper('Pumper 11')],
   [11, { name: 'Tanker 11', needs: [{ code: 'D', count: 1 }], total: 2 }],
-  [
-    12,
-    {
-      name: 'Pumper 12',
-      needs: [
-        { code: 'OIC', count: 1 },
-        { code: 'D', count: 1 },
-        { code: 'BA', count: 2 },
-      ],
-      total: 4,
-    },
-  ],
+  [12, pumper('Pumper 12')],
 ];
 
 function demoCrew(): DemoMember[] {
