@@ -3,7 +3,7 @@ import { serveAppFiles } from './app_files';
 import { swipe } from './finger';
 import { control, expect, test } from './fixtures';
 import { expectOnScreen } from './geometry';
-import { phoneOf } from './phone';
+import { followRequests, phoneOf } from './phone';
 import { ADMIN_TOKEN } from './server_process';
 
 /** The same dispatch as the admin command, made many times without a process each. */
@@ -132,7 +132,9 @@ test("the demo's messages and the live call-out page newest first by time, each 
 }) => {
   await server.admin('dispatch', '--station', '11', 'STRUCTURE FIRE - 4 Quarry Lane');
   let feeds = 0;
+  let requests: ReturnType<typeof followRequests> | undefined;
   const a = await phoneOf(browser, server.url, 1001, '11', [], (page) => {
+    requests = followRequests(page);
     page.on('response', (response) => {
       if (response.url().includes('/dispatch/pager_feed')) feeds++;
     });
@@ -145,7 +147,7 @@ test("the demo's messages and the live call-out page newest first by time, each 
   await swipe(a.page, control(a.page, 'respond', 'grid_responding'), -200);
   await expect.poll(() => feeds).toBe(3);
   // On a loaded machine the merge can take a while; paging starts once the start-up has settled.
-  await a.page.waitForLoadState('networkidle');
+  await requests?.settled();
   await a.page.waitForTimeout(1000);
   const text = control(a.page, 'respond', 'incident_message');
   const counter = control(a.page, 'respond', 'pager_label');

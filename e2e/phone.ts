@@ -83,3 +83,25 @@ export function groupRows(page: Page, heading: string) {
     .locator('.ui-list-group', { has: page.locator('.ui-list-header', { hasText: heading }) })
     .locator('.ui-list-row');
 }
+
+/**
+ * Follows the page's requests from now on, but those of the message server: `settled()` resolves
+ * once none has been open for half a second. The page's load going idle is no such sign, since the
+ * station channel, when it polls, always has a request open.
+ */
+export function followRequests(page: Page): { settled: () => Promise<void> } {
+  const open = new Set<unknown>();
+  let quietSince = Date.now();
+  const counts = (request: { url(): string }) => !new URL(request.url()).pathname.startsWith('/msg');
+  page.on('request', (request) => {
+    if (counts(request)) open.add(request);
+  });
+  const done = (request: { url(): string }) => {
+    if (open.delete(request) && open.size === 0) quietSince = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    settled: () => expect.poll(() => open.size === 0 && Date.now() - quietSince >= 500).toBe(true),
+  };
+}

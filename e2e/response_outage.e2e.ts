@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { control, expect, tapTab, test } from './fixtures';
 import { tapWithFinger } from './finger';
-import { groupRows, noSignalFor, phoneOf } from './phone';
+import { followRequests, groupRows, noSignalFor, phoneOf } from './phone';
 
 /** Every feedback overlay the page shows from now on, by its title, so that none shown briefly is missed. */
 async function watchOverlays(page: Page): Promise<() => Promise<string[]>> {
@@ -100,14 +100,18 @@ test('a response made while the server is down says "Sending..." and reaches the
   browser,
   server,
 }) => {
-  const a = await phoneOf(browser, server.url, 1001);
+  let requests: ReturnType<typeof followRequests> | undefined;
+  const a = await phoneOf(browser, server.url, 1001, '11', [], (page) => {
+    requests = followRequests(page);
+    return Promise.resolve();
+  });
   const b = await phoneOf(browser, server.url, 1007);
   const button = control(a.page, 'respond', 'btnResponding');
   const notice = control(a.page, 'respond', 'response_notice');
   await expect(button).toHaveText('Respond Now');
   const overlays = await watchOverlays(a.page);
   // The rest of the app comes after the Respond screen is live; the outage here starts once it is in.
-  await a.page.waitForLoadState('networkidle');
+  await requests?.settled();
 
   await server.stop();
   await tapWithFinger(a.page, button);
