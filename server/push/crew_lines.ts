@@ -110,8 +110,16 @@ export async function sendCrewLines(
   now = Date.now(),
 ): Promise<number> {
   let sent = 0;
+  // One board read a station in a round, however many of its call-outs are young.
+  const countsOf = new Map<number, CrewCounts>();
   for (const call of await recentCallOuts(db, now - CREW_LINE_WITHIN_MS)) {
-    const counts = crewCountsOf(await stationCrewStatus(db, call.station_id));
+    // Between two call-outs the other requests get their turn: on SQLite a read holds the thread.
+    await new Promise((resolve) => setImmediate(resolve));
+    let counts = countsOf.get(call.station_id);
+    if (!counts) {
+      counts = crewCountsOf(await stationCrewStatus(db, call.station_id));
+      countsOf.set(call.station_id, counts);
+    }
     const text = crewLine(call.station_name, counts);
     const before = await db
       .selectFrom('crew_lines')
