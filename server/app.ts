@@ -158,7 +158,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const stopPruning = keepReceiptsPruned(db, settings.pushReceiptDays, app.log);
   const repeats = runRepeats(db, alarms, settings.alarmRepeat, app.log, options.repeatOptions);
   const stopChecks = runDailyChecks(db, alarms, settings.alarmCheck.hour, app.log);
-  const stopCrewLines = runCrewLines(db, alarms, app.log, options.crewLinePollMs);
+  const stopCrewLines = runCrewLines(
+    db,
+    alarms,
+    app.log,
+    settings.crewDelayWindowMinutes,
+    options.crewLinePollMs,
+  );
   // The second path, by SMS, only where an SMSC is configured.
   const sms = settings.sms && smppSender(settings.sms);
   const smsFallback = settings.sms && sms && runSmsFallback(db, sms, settings.sms, app.log);

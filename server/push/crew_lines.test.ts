@@ -84,7 +84,10 @@ describe('the crew line on the phones of a call-out', () => {
     await app.alarmsSettled();
     const [first] = lines(phones[1] as TestSubscriber);
     expect(first).toMatchObject({ tag: `call-out-${String(messageId)}`, title: 'Kestrel Ridge' });
-    expect(first?.body).toMatch(/^Kestrel Ridge: 1 coming, Seniors \d, Crew \d$/);
+    // The station's appliances follow, in the Respond screen's words.
+    expect(first?.body).toBe(
+      'Kestrel Ridge: 1 coming, Seniors 1, Crew 0 · Pumper 11: OIC ✓ Driver ✗ BA 0/2 · 1/4 · Tanker 11: Driver ✗ · 0/2',
+    );
     expect(first?.renotify).toBeUndefined();
     expect(lines(phones[0] as TestSubscriber)).toHaveLength(1);
 
@@ -100,7 +103,9 @@ describe('the crew line on the phones of a call-out', () => {
     await app.alarmsSettled();
     expect(lines(phones[1] as TestSubscriber).map((line) => line.body)).toEqual([
       first?.body,
-      expect.stringMatching(/^Kestrel Ridge: 2 coming \(1 delayed\), Seniors \d, Crew \d$/),
+      expect.stringMatching(
+        /^Kestrel Ridge: 2 coming \(1 delayed\), Seniors \d, Crew \d · Pumper 11: .+ · Tanker 11: .+$/,
+      ),
     ]);
     // Nothing changed: nothing sent.
     expect(await sendCrewLines(app.db, sender, later + CREW_LINE_EVERY_MS)).toBe(0);

@@ -3,11 +3,14 @@ import { crewLine, type CrewCounts } from '../../contract/crew_line';
 import type { PushPayload } from '../../contract/push';
 import { callOutTag } from '../../contract/push_tags';
 import type { BoardRow } from '../../contract/respond';
+import { applianceLineText, crewingOfBoard } from '../../contract/appliance_line';
+import { stationAppliances } from '../appliances/station_appliances';
 import { stationCrewStatus } from '../respond/board';
 import type { Database } from '../db/schema';
 import { TARGET_COLUMNS, type PushTarget } from './devices';
 import { inRounds } from './rounds';
 import type { AlarmSender } from './sender';
+import { CREW_DELAY_WINDOW_MINUTES } from '../start/settings';
 
 /** The crew line follows a call-out this long: after it the appliance has rolled. */
 export const CREW_LINE_WITHIN_MS = 30 * 60_000;
@@ -108,19 +111,29 @@ export async function sendCrewLines(
   db: Kysely<Database>,
   sender: AlarmSender,
   now = Date.now(),
+  delayWindow = CREW_DELAY_WINDOW_MINUTES,
 ): Promise<number> {
   let sent = 0;
   // One board read a station in a round, however many of its call-outs are young.
-  const countsOf = new Map<number, CrewCounts>();
+  const crewOf = new Map<number, { counts: CrewCounts; appliances: string[] }>();
   for (const call of await recentCallOuts(db, now - CREW_LINE_WITHIN_MS)) {
     // Between two call-outs the other requests get their turn: on SQLite a read holds the thread.
     await new Promise((resolve) => setImmediate(resolve));
-    let counts = countsOf.get(call.station_id);
-    if (!counts) {
-      counts = crewCountsOf(await stationCrewStatus(db, call.station_id));
-      countsOf.set(call.station_id, counts);
+    let crew = crewOf.get(call.station_id);
+    if (!crew) {
+      const [rows, appliances] = await Promise.all([
+        stationCrewStatus(db, call.station_id),
+        stationAppliances(db, call.station_id),
+      ]);
+      crew = {
+        counts: crewCountsOf(rows),
+        // Whether each appliance can roll, in the words of the Respond screen's lines.
+        appliances: crewingOfBoard({ appliances, delay_window: delayWindow }, rows).map(applianceLineText),
+      };
+      crewOf.set(call.station_id, crew);
     }
-    const text = crewLine(call.station_name, counts);
+    const { counts } = crew;
+    const text = crewLine(call.station_name, counts, crew.appliances);
     const before = await db
       .selectFrom('crew_lines')
       .select('text')
@@ -145,7 +158,13 @@ export function runCrewLines(
   db: Kysely<Database>,
   sender: AlarmSender,
   log: LineLog,
+  delayWindow: number,
   pollMs = POLL_MS,
 ): () => Promise<void> {
-  return inRounds(() => sendCrewLines(db, sender), pollMs, log, 'crew lines could not be sent this round');
+  return inRounds(
+    () => sendCrewLines(db, sender, Date.now(), delayWindow),
+    pollMs,
+    log,
+    'crew lines could not be sent this round',
+  );
 }

@@ -153,6 +153,8 @@ function readTrustProxy(value: string | undefined): Settings['trustProxy'] {
 
 /** How long push receipts are kept when PUSH_RECEIPT_DAYS is not set. */
 export const DEFAULT_RECEIPT_DAYS = 90;
+/** A delayed member counts towards crewing an appliance while the delay is at most this. */
+export const CREW_DELAY_WINDOW_MINUTES = 10;
 
 /** A whole number of at least `least`, or the default when unset. */
 function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
@@ -252,6 +254,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       silentAfterMs: readPositive(env, 'ALARM_SILENT_HOURS', 36) * 3600_000,
     },
     sms: readSms(env),
-    crewDelayWindowMinutes: readCount(env, 'CREW_DELAY_WINDOW_MINUTES', 10, 0),
+    crewDelayWindowMinutes: readCount(env, 'CREW_DELAY_WINDOW_MINUTES', CREW_DELAY_WINDOW_MINUTES, 0),
   };
 }
