@@ -87,7 +87,8 @@ export async function deliverLast(
   return JSON.parse(data) as Record<string, unknown>;
 }
 
-async function deliver(cdp: CDPSession, origin: string, data: string): Promise<void> {
+/** Hands the worker a push with this text, as the push service would once it has it. */
+export async function deliver(cdp: CDPSession, origin: string, data: string): Promise<void> {
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId: await registrationId(cdp, origin),
