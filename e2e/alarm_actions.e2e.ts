@@ -100,11 +100,14 @@ alarmTest(
       .toMatchObject({ body: expect.stringMatching(/^Responding: [1-9]\d* coming$/), actions: [] });
     expect((await board()).find((row) => row.crew_id === 1001)).toMatchObject({ responding: 1, delayed: 0 });
 
-    // The crew line that follows takes the alarm's place, under its tag, telling who is coming.
+    // The crew line that follows takes the alarm's place, under its tag, telling who is coming and
+    // whether each appliance can roll.
     const line = await deliverFirst(cdp, server.url, service, subscriber, 'crew_line');
     await expect
       .poll(async () => (await shown(worker)).find((n) => n.tag === line.tag)?.body)
-      .toMatch(/^Kestrel Ridge: [1-9]\d* coming(?: \(\d+ delayed\))?, Seniors \d+, Crew \d+$/);
+      .toMatch(
+        /^Kestrel Ridge: [1-9]\d* coming(?: \(\d+ delayed\))?, Seniors \d+, Crew \d+ · Pumper 11: .+ · Tanker 11: .+$/,
+      );
   },
 );
 
