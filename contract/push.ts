@@ -120,13 +120,16 @@ export type AlarmHealthReport = Static<typeof AlarmHealthReport>;
 
 export const AlarmHealthQuery = Type.Object({ station: Type.Integer({ minimum: 1 }) });
 
+export type PushKind = 'call_out' | 'test' | 'check' | 'crew_line' | 'staffing' | 'staffing_covered';
+
 /** What a push carries to the service worker, encrypted for the device. */
 export interface PushPayload {
   /**
-   * A call-out's alarm, a test alarm, the daily check (which the member does not see), or the
-   * crew line of a call-out, which takes the place of its alarm's text without a sound.
+   * A call-out's alarm, a test alarm, the daily check (which the member does not see), the
+   * crew line of a call-out, which takes the place of its alarm's text without a sound, or an
+   * officer's staffing warning of a gap ahead and its "covered".
    */
-  kind: 'call_out' | 'test' | 'check' | 'crew_line';
+  kind: PushKind;
   /** The notification's title: the station's name, or the test alarm's. */
   title: string;
   body: string;

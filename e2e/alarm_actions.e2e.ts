@@ -1,45 +1,6 @@
-import type { Worker } from '@playwright/test';
-import { alarmTest, deliverFirst, deliverLast } from './alarm_phone';
+import { alarmTest, deliverFirst, deliverLast, shown, tapAction } from './alarm_phone';
 import { control, expect, tapTab } from './fixtures';
 import { signInRecords } from './signed_in';
-
-/** The notifications the worker shows, as the member would read them. */
-const shown = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const scope = self as unknown as { registration: ServiceWorkerRegistration };
-    return (await scope.registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      actions: ((n as Notification & { actions?: { action: string; title: string }[] }).actions ?? []).map(
-        ({ action, title }) => ({ action, title }),
-      ),
-    }));
-  });
-
-/**
- * A tap on one of the alarm's actions. No browser lets a test press a system notification's
- * button: the worker is given the event the browser would give it, with the notification it shows.
- */
-async function tapAction(worker: Worker, tag: string, action: string): Promise<void> {
-  // The worker shows the alarm a moment after the push is handed to it.
-  await expect.poll(async () => (await shown(worker)).map((n) => n.tag)).toContain(tag);
-  const tapped = await worker.evaluate(
-    async ({ tag, name }) => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const notification = (await scope.registration.getNotifications()).find((shown) => shown.tag === tag);
-      if (!notification) return false;
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification, action: name }));
-      return true;
-    },
-    { tag, name: action },
-  );
-  expect(tapped).toBe(true);
-}
 
 alarmTest(
   'Respond Now and Delayed on the alarm answer from the worker, with the app closed, and the alarm then says who is coming',

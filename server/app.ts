@@ -30,6 +30,7 @@ import { runCrewLines } from './push/crew_lines';
 import { runDailyChecks } from './push/daily_check';
 import { runRepeats, type RepeatRunnerOptions } from './push/repeat_runner';
 import { runSmsFallback } from './sms/sms_fallback';
+import { runStaffingWarnings } from './staffing/staffing_warnings';
 import { smppSender } from './sms/smpp_sender';
 import { createAlarmSender, SEND_TIMEOUT_MS, type AlarmSender, type AlarmSenderOptions } from './push/sender';
 import { vapidOnce, type VapidDetails } from './push/vapid';
@@ -165,6 +166,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings.crewDelayWindowMinutes,
     options.crewLinePollMs,
   );
+  const stopStaffing = runStaffingWarnings(
+    db,
+    crossNode ? 'postgres' : 'sqlite',
+    alarms,
+    settings.staffing,
+    app.log,
+  );
   // The second path, by SMS, only where an SMSC is configured.
   const sms = settings.sms && smppSender(settings.sms);
   const smsFallback = settings.sms && sms && runSmsFallback(db, sms, settings.sms, app.log);
@@ -241,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await repeats.stop();
     await stopChecks();
     await stopCrewLines();
+    await stopStaffing();
     await smsFallback?.stop();
     await sms?.close();
     await Promise.race([alarms.idle(), new Promise((resolve) => setTimeout(resolve, ALARMS_GRACE_MS))]);

@@ -42,13 +42,15 @@ async function started(user: Record<string, unknown> = MEMBER) {
   const { WebPushService } = await import('./notices');
   const received = vi.fn();
   const opened = vi.fn();
+  const statusOpened = vi.fn();
   const service = new WebPushService();
-  service.start('app-id', { received, opened });
+  service.start('app-id', { received, opened, statusOpened });
   await settle();
   return {
     post,
     received,
     opened,
+    statusOpened,
     service,
     shared,
     notice: (data: unknown) => channel.handlers.get('/notices/11')?.(data),
@@ -103,11 +105,22 @@ describe('the channels listened on', () => {
   });
 });
 
-describe('a page opened from an alarm', () => {
+describe('a page opened from a notice', () => {
   it('shows the call-out once and drops the mark from its address', async () => {
     history.replaceState(null, '', '/?notice=12');
-    const { opened } = await started();
+    const { opened, statusOpened } = await started();
     expect(opened).toHaveBeenCalledWith({ pager_message_id: 12 });
+    expect(statusOpened).not.toHaveBeenCalled();
     expect(location.search).toBe('');
+  });
+
+  it('shows the Status screen for a staffing warning, opened with the app closed or running', async () => {
+    history.replaceState(null, '', '/?status=1');
+    const { post, opened, statusOpened } = await started();
+    expect(statusOpened).toHaveBeenCalledTimes(1);
+    expect(location.search).toBe('');
+    post({ type: 'status_opened' });
+    expect(statusOpened).toHaveBeenCalledTimes(2);
+    expect(opened).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { callOutTag } from '../../contract/push_tags';
-import { notificationOptions, OPENED_PARAM, workerMessageOf } from '../shared/notice';
+import { notificationOptions, OPENED_PARAM, STATUS_PARAM, workerMessageOf } from '../shared/notice';
 import { shared } from '../core/session';
 import { keepKeyForWorker } from '../core/records';
 import { lastingSubscription, type HeldSubscription } from './lasting_subscription';
@@ -42,15 +42,19 @@ export class WebPushService implements PushService {
     keepKeyForWorker(shared.user);
     this.listen();
     this.startWorker();
-    const opened = new URLSearchParams(location.search).get(OPENED_PARAM);
-    if (opened !== null) {
-      // The app was opened from an alarm: the address drops the mark, so a reload does not repeat it.
+    const query = new URLSearchParams(location.search);
+    const opened = query.get(OPENED_PARAM);
+    // The app was opened from a notice: the address drops the mark, so a reload does not repeat it.
+    if (opened !== null || query.has(STATUS_PARAM)) {
       const address = new URL(location.href);
       address.searchParams.delete(OPENED_PARAM);
+      address.searchParams.delete(STATUS_PARAM);
       history.replaceState(history.state, '', address.href);
+    }
+    if (opened !== null) {
       const id = Number(opened);
       handlers.opened(Number.isInteger(id) && id > 0 ? { pager_message_id: id } : {});
-    }
+    } else if (query.has(STATUS_PARAM)) handlers.statusOpened();
   }
 
   setTag(key: string, value: string | number): void {
@@ -123,6 +127,7 @@ export class WebPushService implements PushService {
     if (!message) return;
     if (message.type === 'test_alarm') this.testArrived?.(message.seconds);
     else if (message.type === 'notice_opened') this.handlers?.opened(message.notice);
+    else if (message.type === 'status_opened') this.handlers?.statusOpened();
     else if (message.notice.kind === 'call_out') {
       const { title, body, station_id, pager_message_id } = message.notice;
       this.deliver({ title, message: body, station_id, pager_message_id }, false);

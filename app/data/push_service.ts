@@ -12,6 +12,8 @@ export interface PushHandlers {
   received(notice: PushNotice): void;
   /** The member opened a notice. */
   opened(notice: PushNotice): void;
+  /** The member opened a staffing warning, or tapped its "I can cover". */
+  statusOpened(): void;
 }
 
 /**

@@ -1,22 +1,32 @@
-import type { PushPayload } from '../../contract/push';
+import type { PushKind, PushPayload } from '../../contract/push';
 
 /** What the service worker tells the app's pages. */
 export type WorkerMessage =
   | { type: 'notice_received'; notice: PushPayload }
   | { type: 'notice_opened'; notice: Partial<PushPayload> }
-  | { type: 'test_alarm'; seconds: number };
+  | { type: 'test_alarm'; seconds: number }
+  | { type: 'status_opened' };
 
 /** The address query that tells a page opened from a notification to show the call-out. */
 export const OPENED_PARAM = 'notice';
 
+/** The address query that tells a page opened from a staffing notice to show the Status screen. */
+export const STATUS_PARAM = 'status';
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const KINDS: readonly string[] = ['call_out', 'test', 'check', 'crew_line', 'staffing', 'staffing_covered'];
+const isKind = (kind: unknown): kind is PushKind => typeof kind === 'string' && KINDS.includes(kind);
+
+/** A staffing warning or its "covered": a tap on either opens the Status screen. */
+export const isStaffingKind = (kind: unknown): boolean => kind === 'staffing' || kind === 'staffing_covered';
 
 /** A push payload as the server sends it, or undefined for anything else. */
 export function payloadOf(value: unknown): PushPayload | undefined {
   if (!isRecord(value)) return undefined;
   const { kind, title, body, tag, receipt, pager_message_id, station_id, renotify } = value;
-  if (kind !== 'call_out' && kind !== 'test' && kind !== 'check' && kind !== 'crew_line') return undefined;
+  if (!isKind(kind)) return undefined;
   if (typeof title !== 'string' || typeof body !== 'string' || typeof tag !== 'string') return undefined;
   if (typeof receipt !== 'string') return undefined;
   return {
@@ -41,6 +51,7 @@ export function workerMessageOf(value: unknown): WorkerMessage | undefined {
     const notice = payloadOf(value.notice);
     return notice ? { type: 'notice_received', notice } : undefined;
   }
+  if (value.type === 'status_opened') return { type: 'status_opened' };
   if (value.type === 'notice_opened' && isRecord(value.notice)) {
     return { type: 'notice_opened', notice: value.notice };
   }

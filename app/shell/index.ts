@@ -165,7 +165,12 @@ export async function deviceReady(): Promise<void> {
   ]);
   await showStatusBar();
   silenceOnAnswer();
-  pushService.start(config.pushAppId, { received: onNoticeReceived, opened: onNoticeOpened });
+  pushService.start(config.pushAppId, {
+    received: onNoticeReceived,
+    opened: onNoticeOpened,
+    // A staffing warning's "I can cover": the member sets their status there.
+    statusOpened: () => onTab('Status'),
+  });
   StationDetails(() => {
     $$<TextPanel>('respond', 'sign_in_template').setLines(['Loading...']);
   });

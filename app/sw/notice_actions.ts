@@ -13,6 +13,9 @@ export type NoticeAction = (typeof CALL_OUT_ACTIONS)[number]['action'];
 export const isNoticeAction = (action: string): action is NoticeAction =>
   CALL_OUT_ACTIONS.some((known) => known.action === action);
 
+/** The action of an officer's staffing warning: it opens the Status screen, as a tap on it does. */
+export const STAFFING_ACTIONS = [{ action: 'cover', title: 'I can cover' }] as const;
+
 /** The delay "Delayed" sends when the member has chosen none before. */
 export const DEFAULT_DELAY_MINUTES = 5;
 

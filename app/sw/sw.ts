@@ -6,9 +6,22 @@ import type { PushPayload } from '../../contract/push';
 import { base64urlOf, subscriptionKeys } from '../shared/base64url';
 import { config } from '../shared/config';
 import { addNetworkRoutes, networkRouteUnder } from './network_routes';
-import { notificationOptions, OPENED_PARAM, payloadOf, type WorkerMessage } from '../shared/notice';
+import {
+  isStaffingKind,
+  notificationOptions,
+  OPENED_PARAM,
+  payloadOf,
+  STATUS_PARAM,
+  type WorkerMessage,
+} from '../shared/notice';
 import { forgetWorkerKey, readLastDelay, readWorkerKey } from '../shared/worker_store';
-import { answerAction, CALL_OUT_ACTIONS, isNoticeAction, type NoticeAction } from './notice_actions';
+import {
+  answerAction,
+  CALL_OUT_ACTIONS,
+  isNoticeAction,
+  STAFFING_ACTIONS,
+  type NoticeAction,
+} from './notice_actions';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -126,6 +139,22 @@ async function showCrewLine(notice: PushPayload): Promise<void> {
   await sendReceipt(notice.receipt);
 }
 
+/**
+ * An officer's staffing warning, or its "covered" in the warning's place. It is no alarm: it
+ * sounds as the phone's notices do and stays until put away, with the app in front too.
+ */
+async function showStaffing(notice: PushPayload): Promise<void> {
+  await self.registration.showNotification(notice.title, {
+    body: notice.body,
+    tag: notice.tag,
+    icon: 'icons/icon-192.png',
+    badge: 'icons/icon-192.png',
+    data: { kind: notice.kind, station_id: notice.station_id },
+    ...(notice.kind === 'staffing' ? { actions: STAFFING_ACTIONS } : {}),
+  });
+  await sendReceipt(notice.receipt);
+}
+
 async function onPush(data: PushMessageData | null): Promise<void> {
   let parsed: unknown;
   try {
@@ -144,6 +173,10 @@ async function onPush(data: PushMessageData | null): Promise<void> {
   }
   if (notice.kind === 'crew_line') {
     await showCrewLine(notice);
+    return;
+  }
+  if (isStaffingKind(notice.kind)) {
+    await showStaffing(notice);
     return;
   }
   const pages = await tellPages({ type: 'notice_received', notice });
@@ -186,6 +219,20 @@ async function onOpened(notification: Notification): Promise<void> {
   await Promise.all([self.clients.openWindow(address.href), reported]);
 }
 
+/** A staffing notice or its "I can cover": the app comes forward on the Status screen. */
+async function onStaffingOpened(notification: Notification): Promise<void> {
+  notification.close();
+  const [page] = await appPages();
+  if (page) {
+    page.postMessage({ type: 'status_opened' } satisfies WorkerMessage);
+    await page.focus();
+    return;
+  }
+  const address = new URL('./', self.registration.scope);
+  address.searchParams.set(STATUS_PARAM, '1');
+  await self.clients.openWindow(address.href);
+}
+
 /** "Respond Now" or "Delayed" on the alarm: answered here, and the alarm then says how it went. */
 async function onAction(notification: Notification, action: NoticeAction): Promise<void> {
   const notice = (notification.data ?? {}) as Partial<PushPayload>;
@@ -207,10 +254,14 @@ async function onAction(notification: Notification, action: NoticeAction): Promi
   });
 }
 
+function onClick(notification: Notification, action: string): Promise<void> {
+  if (isStaffingKind((notification.data as { kind?: unknown } | null)?.kind))
+    return onStaffingOpened(notification);
+  return isNoticeAction(action) ? onAction(notification, action) : onOpened(notification);
+}
+
 self.addEventListener('notificationclick', (event) => {
-  event.waitUntil(
-    isNoticeAction(event.action) ? onAction(event.notification, event.action) : onOpened(event.notification),
-  );
+  event.waitUntil(onClick(event.notification, event.action));
 });
 
 /**

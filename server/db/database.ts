@@ -33,6 +33,7 @@ import { crewLinesMigration } from './migrations/019_crew_lines';
 import { appliancesMigration } from './migrations/020_appliances';
 import { calendarTokensMigration } from './migrations/021_calendar_tokens';
 import { displayTokensMigration } from './migrations/022_display_tokens';
+import { staffingGapsMigration } from './migrations/023_staffing_gaps';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
 
@@ -192,6 +193,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '020_appliances': appliancesMigration(dialect),
     '021_calendar_tokens': calendarTokensMigration,
     '022_display_tokens': displayTokensMigration,
+    '023_staffing_gaps': staffingGapsMigration(dialect),
   };
 }
 

@@ -302,6 +302,28 @@ export interface DisplayTokenTable {
   created_at: string;
 }
 
+/** A staffing gap that the station's officers were warned of, while any of its hours is short. */
+export interface StaffingGapTable {
+  id: Generated<number>;
+  station_id: number;
+  appliance: string;
+  /** The start of its first hour and the end of its last, stored local time. */
+  starts_at: string;
+  ends_at: string;
+  /** What the appliance is short of in its first hour: "a Driver". */
+  short: string;
+  warned_at: number;
+}
+
+/** An hour ahead in which an appliance was short at the last look, and the gap it is part of. */
+export interface StaffingShortHourTable {
+  station_id: number;
+  appliance: string;
+  /** The hour's start, stored local time. */
+  hour: string;
+  gap_id: number;
+}
+
 export interface Database {
   regions: RegionTable;
   stations: StationTable;
@@ -335,4 +357,6 @@ export interface Database {
   crew_codes: CrewCodeTable;
   calendar_tokens: CalendarTokenTable;
   display_tokens: DisplayTokenTable;
+  staffing_gaps: StaffingGapTable;
+  staffing_short_hours: StaffingShortHourTable;
 }

@@ -30,3 +30,19 @@ describe('the settings of call-outs that come in by themselves', () => {
     expect(ingest.secretKey).toEqual(Buffer.alloc(32, 0xab));
   });
 });
+
+describe('the officers warned of staffing gaps', () => {
+  it.each([
+    [undefined, [4, 5], [4, 5]],
+    ['3, 4,5', [3, 4, 5], [3, 4, 5]],
+    ['4,5; 11: 3,4,5', [3, 4, 5], [4, 5]],
+    ['11:2', [2], [4, 5]],
+  ])('from %j are of levels %j at station 11 and %j at station 12', (text, at11, at12) => {
+    const { officerRanks } = readSettings({ STAFFING_OFFICER_RANKS: text }).staffing;
+    expect([officerRanks(11), officerRanks(12)]).toEqual([at11, at12]);
+  });
+
+  it.each(['SO', '4;x:5', '11:4:5', '4,,5'])('refuse %j, naming the setting', (text) => {
+    expect(() => readSettings({ STAFFING_OFFICER_RANKS: text })).toThrow(/^STAFFING_OFFICER_RANKS must be/);
+  });
+});

@@ -48,6 +48,43 @@ export interface Settings {
   sms: SmsSettings | undefined;
   /** A delayed member takes a seat on an appliance while the delay is at most this many minutes. */
   crewDelayWindowMinutes: number;
+  /** The look ahead at each station's crewing that warns its officers of gaps. */
+  staffing: StaffingSettings;
+}
+
+export interface StaffingSettings {
+  /** How often a look is made, and how many hours ahead it looks. */
+  everyMs: number;
+  hours: number;
+  /** The rank levels that count as a station's officers, who are warned. */
+  officerRanks: (stationId: number) => readonly number[];
+}
+
+/** The officers' rank levels when STAFFING_OFFICER_RANKS names none: station officer and above. */
+export const DEFAULT_OFFICER_RANKS = [4, 5];
+
+/**
+ * STAFFING_OFFICER_RANKS: the rank levels of every station's officers ("4,5"), and a station's
+ * own after its id ("4,5; 11: 3,4,5").
+ */
+function readOfficerRanks(text: string | undefined): (stationId: number) => readonly number[] {
+  const problem = `STAFFING_OFFICER_RANKS must be rank levels such as "4,5", a station's own after its id ("4,5; 11: 3,4,5"), not "${text ?? ''}"`;
+  const levels = (list: string): number[] => {
+    const values = list.split(',').map((level) => level.trim());
+    if (values.some((level) => !/^\d+$/.test(level))) throw new Error(problem);
+    return values.map(Number);
+  };
+  let every = DEFAULT_OFFICER_RANKS;
+  const own = new Map<number, number[]>();
+  for (const entry of (text ?? '').split(';').map((part) => part.trim())) {
+    if (entry === '') continue;
+    const [station, list, more] = entry.split(':');
+    if (more !== undefined) throw new Error(problem);
+    if (list === undefined) every = levels(entry);
+    else if (/^\d+$/.test(station?.trim() ?? '')) own.set(Number(station), levels(list));
+    else throw new Error(problem);
+  }
+  return (stationId) => own.get(stationId) ?? every;
 }
 
 export interface SmsSettings {
@@ -255,5 +292,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     sms: readSms(env),
     crewDelayWindowMinutes: readCount(env, 'CREW_DELAY_WINDOW_MINUTES', CREW_DELAY_WINDOW_MINUTES, 0),
+    staffing: {
+      everyMs: readPositive(env, 'STAFFING_LOOK_MINUTES', 15) * 60_000,
+      hours: readCount(env, 'STAFFING_HOURS', 12, 1),
+      officerRanks: readOfficerRanks(env.STAFFING_OFFICER_RANKS),
+    },
   };
 }
