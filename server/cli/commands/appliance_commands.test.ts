@@ -1,31 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stationAppliances } from '../../appliances/station_appliances';
 import { addHours, startOfHour } from 'date-fns';
 import { toStored } from '../../db/time';
-import { readSettings } from '../../start/settings';
-import { buildTestApp, type TestApp } from '../../testing/test_app';
+import { adminCommandTests } from '../../testing/admin_commands';
 import { UsageError, type AdminCommand } from '../commands';
 import { addAppliance } from './add_appliance';
 import { setQualifications } from './set_qualifications';
 import { staffing } from './staffing';
 
-let t: TestApp;
-let printed: string[];
-beforeEach(async () => {
-  t = await buildTestApp();
-  printed = [];
-});
-afterEach(async () => {
-  await t.app.close();
-});
+const cli = adminCommandTests();
 
-const runner =
-  (command: AdminCommand) =>
-  (...args: string[]) =>
-    command.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
+const runner = (command: AdminCommand) => cli.runner(command);
 const codesOf = async (crewId: number) =>
   (
-    await t.db.selectFrom('crew_codes').select('code').where('crew_id', '=', crewId).orderBy('code').execute()
+    await cli.app.db
+      .selectFrom('crew_codes')
+      .select('code')
+      .where('crew_id', '=', crewId)
+      .orderBy('code')
+      .execute()
   ).map((row) => row.code);
 
 describe('add-appliance', () => {
@@ -34,7 +27,7 @@ describe('add-appliance', () => {
   it('adds an appliance after those the station has, its needs in the order given', async () => {
     await run('--station', '21', '--name', 'Pumper 21', '--needs', 'oic:1, D:1,BA:2', '--total', '4');
     await run('--station', '21', '--name', 'Light 21', '--total', '2');
-    expect(await stationAppliances(t.db, 21)).toEqual([
+    expect(await stationAppliances(cli.app.db, 21)).toEqual([
       {
         name: 'Pumper 21',
         needs: [
@@ -46,7 +39,7 @@ describe('add-appliance', () => {
       },
       { name: 'Light 21', needs: [], total: 2 },
     ]);
-    expect(printed).toEqual([
+    expect(cli.printed).toEqual([
       'appliance "Pumper 21" at station 21: OIC 1, D 1, BA 2, total 4',
       'appliance "Light 21" at station 21: no codes, total 2',
     ]);
@@ -62,10 +55,10 @@ describe('add-appliance', () => {
     [['--station', '99', '--name', 'P', '--total', '4'], 'station 99 does not exist'],
     [['--station', '11', '--name', 'Pumper 11', '--total', '4'], 'has an appliance "Pumper 11" already'],
   ])('refuses %j and adds nothing', async (args, message) => {
-    const before = await t.db.selectFrom('appliances').selectAll().execute();
+    const before = await cli.app.db.selectFrom('appliances').selectAll().execute();
     await expect(run(...args)).rejects.toThrow(UsageError);
     await expect(run(...args)).rejects.toThrow(message);
-    expect(await t.db.selectFrom('appliances').selectAll().execute()).toEqual(before);
+    expect(await cli.app.db.selectFrom('appliances').selectAll().execute()).toEqual(before);
   });
 });
 
@@ -76,10 +69,10 @@ describe('set-qualifications', () => {
     expect(await codesOf(1003)).toEqual(['D', 'HR']);
     await run('--crew', '1003', '--codes', 'ba, D,BA');
     expect(await codesOf(1003)).toEqual(['BA', 'D']);
-    expect(printed).toEqual(['crew member 1003 (SFF Okafor Cal) holds BA, D']);
+    expect(cli.printed).toEqual(['crew member 1003 (SFF Okafor Cal) holds BA, D']);
     await run('--crew', '1003', '--codes', '');
     expect(await codesOf(1003)).toEqual([]);
-    const { qualifications } = await t.db
+    const { qualifications } = await cli.app.db
       .selectFrom('crew')
       .select('qualifications')
       .where('id', '=', 1003)
@@ -102,10 +95,10 @@ describe('staffing', () => {
   const run = runner(staffing);
 
   it("prints the hours ahead with each appliance's gap, from the hour under way", async () => {
-    await t.db.deleteFrom('availability_periods').execute();
+    await cli.app.db.deleteFrom('availability_periods').execute();
     const hour = startOfHour(new Date());
     // Every driver away for the hour under way and the two after it.
-    await t.db
+    await cli.app.db
       .insertInto('availability_periods')
       .values(
         [1002, 1003, 1009].map((crew_id) => ({
@@ -119,8 +112,8 @@ describe('staffing', () => {
       )
       .execute();
     await run('--station', '11', '--hours', '5');
-    expect(printed[0]).toBe('Kestrel Ridge, the next 5 hours:');
-    const hours = printed.slice(1);
+    expect(cli.printed[0]).toBe('Kestrel Ridge, the next 5 hours:');
+    const hours = cli.printed.slice(1);
     expect(hours).toHaveLength(5);
     for (const line of hours.slice(0, 3)) {
       expect(line).toMatch(

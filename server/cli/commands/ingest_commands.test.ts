@@ -1,33 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { stationByAddress } from '../../ingest/stations';
-import { readSettings } from '../../start/settings';
-import { buildTestApp, type TestApp } from '../../testing/test_app';
+import { adminCommandTests } from '../../testing/admin_commands';
 import { UsageError, type AdminCommand } from '../commands';
 import { ingestAddress } from './ingest_address';
 import { ingestSecret } from './ingest_secret';
 
 const ENV = { SMTP_DOMAIN: 'Alarm.Example.org', INGEST_SECRET_KEY: 'ab'.repeat(32) };
-let t: TestApp;
-let printed: string[];
-beforeEach(async () => {
-  t = await buildTestApp();
-  printed = [];
-});
-afterEach(async () => {
-  await t.app.close();
-});
+const cli = adminCommandTests();
 
 const run = (command: AdminCommand, env: NodeJS.ProcessEnv, ...args: string[]) =>
-  command.run(args, { db: t.db, settings: readSettings(env), print: (line) => printed.push(line) });
+  cli.runner(command, env)(...args);
 const row = (stationId: number) =>
-  t.db.selectFrom('ingest_stations').selectAll().where('station_id', '=', stationId).executeTakeFirst();
+  cli.app.db.selectFrom('ingest_stations').selectAll().where('station_id', '=', stationId).executeTakeFirst();
 
 describe('ingest-address', () => {
   it('prints a new address at the domain and ends the old one; the database keeps only its hash', async () => {
     await run(ingestAddress, ENV, '--station', '11');
-    const first = /: ([a-z0-9]{24})@alarm\.example\.org$/.exec(printed[0] ?? '')?.[1] ?? '';
+    const first = /: ([a-z0-9]{24})@alarm\.example\.org$/.exec(cli.printed[0] ?? '')?.[1] ?? '';
     expect(first).not.toBe('');
-    expect(await stationByAddress(t.db, first.toUpperCase())).toEqual({
+    expect(await stationByAddress(cli.app.db, first.toUpperCase())).toEqual({
       stationId: 11,
       senders: [],
       noiseSubject: '',
@@ -43,9 +34,9 @@ describe('ingest-address', () => {
       '--subject-is-noise',
       ' ALARM ',
     );
-    const second = /: ([a-z0-9]{24})@/.exec(printed[2] ?? '')?.[1] ?? '';
-    expect(await stationByAddress(t.db, first)).toBeUndefined();
-    expect(await stationByAddress(t.db, second)).toEqual({
+    const second = /: ([a-z0-9]{24})@/.exec(cli.printed[2] ?? '')?.[1] ?? '';
+    expect(await stationByAddress(cli.app.db, first)).toBeUndefined();
+    expect(await stationByAddress(cli.app.db, second)).toEqual({
       stationId: 11,
       senders: ['control@region.example', 'pager@region.example'],
       noiseSubject: 'ALARM',
@@ -69,7 +60,7 @@ describe('ingest-secret', () => {
   it('prints a new secret, kept sealed, beside the address', async () => {
     await run(ingestAddress, ENV, '--station', '12');
     await run(ingestSecret, ENV, '--station', '12');
-    const secret = /: ([0-9a-f]{64})$/.exec(printed.at(-2) ?? '')?.[1] ?? '';
+    const secret = /: ([0-9a-f]{64})$/.exec(cli.printed.at(-2) ?? '')?.[1] ?? '';
     expect(secret).not.toBe('');
     const kept = await row(12);
     expect(kept?.address_hash).not.toBeNull();

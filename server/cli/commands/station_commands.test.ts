@@ -1,36 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings } from '../../start/settings';
-import { buildTestApp, type TestApp } from '../../testing/test_app';
+import { describe, expect, it } from 'vitest';
+import { adminCommandTests } from '../../testing/admin_commands';
 import { UsageError, type AdminCommand } from '../commands';
 import { addMembership } from './add_membership';
 import { fireBan } from './fire_ban';
 import { signOn } from './sign_on';
 
-let t: TestApp;
-let printed: string[];
-beforeEach(async () => {
-  t = await buildTestApp();
-  printed = [];
-});
-afterEach(async () => {
-  await t.app.close();
-});
+const cli = adminCommandTests();
 
-const runner =
-  (command: AdminCommand) =>
-  (...args: string[]) =>
-    command.run(args, { db: t.db, settings: readSettings({}), print: (line) => printed.push(line) });
+const runner = (command: AdminCommand) => cli.runner(command);
 const signOnRun = runner(signOn);
 const fireBanRun = runner(fireBan);
 const addMembershipRun = runner(addMembership);
 const signOnOf = (crewId: number) =>
-  t.db.selectFrom('sign_ons').selectAll().where('crew_id', '=', crewId).executeTakeFirst();
+  cli.app.db.selectFrom('sign_ons').selectAll().where('crew_id', '=', crewId).executeTakeFirst();
 
 describe('sign-on', () => {
   it('signs a member on at a station, then moves them onto an appliance', async () => {
     await signOnRun('--crew', '1004', '--station', '11');
     expect(await signOnOf(1004)).toMatchObject({ station_id: 11, appliance: '', position: '' });
-    expect(printed).toEqual(['crew member 1004 (FF Brennan Dana) signed on at station 11']);
+    expect(cli.printed).toEqual(['crew member 1004 (FF Brennan Dana) signed on at station 11']);
 
     await signOnRun('--crew', '1004', '--station', '12', '--appliance', 'Tanker 12', '--position', 'DRIVER');
     expect(await signOnOf(1004)).toMatchObject({
@@ -38,7 +26,7 @@ describe('sign-on', () => {
       appliance: 'Tanker 12',
       position: 'DRIVER',
     });
-    expect(printed[1]).toBe(
+    expect(cli.printed[1]).toBe(
       'crew member 1004 (FF Brennan Dana) signed on to Tanker 12 at station 12 as DRIVER',
     );
   });
@@ -59,7 +47,7 @@ describe('sign-on', () => {
 describe('add-membership', () => {
   const stationsOf = async (crewId: number) =>
     (
-      await t.db
+      await cli.app.db
         .selectFrom('station_memberships')
         .select('station_id')
         .where('crew_id', '=', crewId)
@@ -72,7 +60,7 @@ describe('add-membership', () => {
     await addMembershipRun('--crew', '1004', '--station', '21');
     await addMembershipRun('--crew', '1004', '--station', '21');
     expect(await stationsOf(1004)).toEqual([11, 12, 21]);
-    expect(printed).toEqual([
+    expect(cli.printed).toEqual([
       'crew member 1004 is a member of station 21 (Falcon Creek)',
       'crew member 1004 is already a member of station 21 (Falcon Creek)',
     ]);
@@ -89,7 +77,7 @@ describe('add-membership', () => {
 });
 
 const banOf = async (id: number) =>
-  (await t.db.selectFrom('stations').select('fire_ban').where('id', '=', id).executeTakeFirstOrThrow())
+  (await cli.app.db.selectFrom('stations').select('fire_ban').where('id', '=', id).executeTakeFirstOrThrow())
     .fire_ban;
 
 describe('fire-ban', () => {
@@ -98,7 +86,7 @@ describe('fire-ban', () => {
     expect(await banOf(12)).toBe(1);
     await fireBanRun('--station', '12', 'off');
     expect(await banOf(12)).toBe(0);
-    expect(printed).toEqual(['station 12 fire ban on', 'station 12 fire ban off']);
+    expect(cli.printed).toEqual(['station 12 fire ban on', 'station 12 fire ban off']);
   });
 
   it.each([
