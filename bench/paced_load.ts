@@ -40,7 +40,8 @@ const timer = setInterval(() => {
     setTimeout(() => { agent.destroy(); parentPort.postMessage({ latencies, statuses }); }, 2000);
     return;
   }
-  const due = Math.floor(((now - started) * rate) / 1000);
+  // Request k is due at k / rate: it goes out at the first tick at or after that, not one interval later.
+  const due = Math.floor(((now - started) * rate) / 1000) + 1;
   while (sent < due) { one(started + (sent * 1000) / rate); sent++; }
 }, 1);
 `;
