@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DispatchAnswer } from '../../contract/dispatch';
 import type { Database } from '../db/schema';
 import { alarmCallOut, alarmPlanOf } from '../push/alarms';
+import { giveWay } from '../push/give_way';
 import type { AlarmSender } from '../push/sender';
 import type { Settings } from '../start/settings';
 import type { StationBus } from '../station_events/bus';
@@ -33,6 +34,8 @@ export async function callOut(
   const { answer, stationName, noticeSent } = await dispatch(db, bus, stationId, message, options);
   if (!noticeSent) log.warn({ station_id: answer.station_id }, 'dispatch notice was not published');
   const call = { ...answer, station_name: stationName, message };
+  // The call-out is stored and told: the requests that came in meanwhile go before its alarms' work.
+  await giveWay();
   const failed = (error: unknown) =>
     log.error({ err: error, pager_message_id: answer.pager_message_id }, 'call-out alarms were not sent');
   const push = await alarmCallOut(db, alarms, call, alarmPlanOf(settings)).then((alarmsUnderWay) => {

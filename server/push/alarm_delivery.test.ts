@@ -1,8 +1,10 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../start/settings';
 import { buildTestApp, registerDevice, type TestApp } from '../testing/test_app';
 import { FAILURES_BEFORE_SET_ASIDE } from './device_health';
-import { pruneReceipts } from './receipts';
+import { recordOpened } from './alarm_repeats';
+import { pruneReceipts, recordArrival } from './receipts';
 import {
   startTestPushService,
   type TestPushService,
@@ -206,6 +208,27 @@ describe('receipts', () => {
     });
     expect(report.json<{ lines: unknown[] }>().lines).toHaveLength(1);
     expect(await t.db.selectFrom('push_receipts').select('id').execute()).toHaveLength(1);
+  });
+
+  it('still answer to a token of the secret alone, given before tokens carried the time of their send', async () => {
+    t = await build();
+    const token = randomBytes(18).toString('base64url');
+    const pager = await t.db.selectFrom('pager_messages').select('id').executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('push_receipts')
+      .values({
+        pager_message_id: pager.id,
+        device_id: null,
+        crew_id: 1001,
+        token_hash: createHash('sha256').update(token).digest('base64url'),
+        sent_at: Date.now() - 2000,
+        received_at: null,
+        failure: null,
+      })
+      .execute();
+    expect(await recordArrival(t.db, token)).toBeGreaterThanOrEqual(2);
+    expect(await recordOpened(t.db, token)).toBe(true);
+    expect(await recordArrival(t.db, `${'0'.repeat(9)}${token}`)).toBeUndefined();
   });
 
   it.each([

@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { availabilityNow } from '../availability/in_force';
 import type { Database } from '../db/schema';
 import type { Settings } from '../start/settings';
 import { stationListeners } from './audience';
 import { inParts } from './device_health';
+import { receiptKey } from './receipts';
 
 export type RepeatRule = Settings['alarmRepeat'];
 
@@ -235,9 +235,6 @@ export async function releaseClaims(db: Kysely<Database>, node: string): Promise
     .execute();
 }
 
-/** A receipt token is kept only as its hash, the same as in the receipts. */
-const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
-
 /**
  * The member opened the call-out from the alarm whose receipt token this is: its repeats end.
  * Answers false for a token the server never gave for a call-out.
@@ -246,7 +243,7 @@ export async function recordOpened(db: Kysely<Database>, token: string, now = Da
   const receipt = await db
     .selectFrom('push_receipts')
     .select(['pager_message_id', 'crew_id'])
-    .where('token_hash', '=', hashOf(token))
+    .where('token_hash', '=', receiptKey(token))
     .executeTakeFirst();
   if (receipt?.pager_message_id == null) return false;
   await db

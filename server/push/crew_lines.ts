@@ -8,6 +8,7 @@ import { stationAppliances } from '../appliances/station_appliances';
 import { stationCrewStatus } from '../respond/board';
 import type { Database } from '../db/schema';
 import { TARGET_COLUMNS, type PushTarget } from './devices';
+import { giveWay } from './give_way';
 import { inRounds } from './rounds';
 import type { AlarmSender } from './sender';
 import { CREW_DELAY_WINDOW_MINUTES } from '../start/settings';
@@ -118,7 +119,7 @@ export async function sendCrewLines(
   const crewOf = new Map<number, { counts: CrewCounts; appliances: string[] }>();
   for (const call of await recentCallOuts(db, now - CREW_LINE_WITHIN_MS)) {
     // Between two call-outs the other requests get their turn: on SQLite a read holds the thread.
-    await new Promise((resolve) => setImmediate(resolve));
+    await giveWay();
     let crew = crewOf.get(call.station_id);
     if (!crew) {
       const [rows, appliances] = await Promise.all([

@@ -4,9 +4,37 @@ import type { ReceiptLine, ReceiptReport } from '../../contract/push';
 import type { Database } from '../db/schema';
 import { stationListeners } from './audience';
 import { inParts } from './device_health';
+import { giveWay } from './give_way';
 
-/** A receipt token is kept only as its hash: the database alone cannot forge an arrival. */
-const hashOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
+/** Random bytes of a token, and the characters they take in base64url. */
+const TOKEN_BYTES = 18;
+const SECRET_CHARS = 24;
+/** The time of the send that a token begins with: milliseconds in base 36, a width that sorts. */
+const TIME_CHARS = 9;
+
+/**
+ * The key a receipt is stored and found under. A token is kept only as its hash, so that the
+ * database alone cannot forge an arrival; the hash follows the time of the send that the token
+ * begins with, so that the keys of one send sit together at the end of their unique index and
+ * storing a thousand rewrites a few pages of it, not a page a receipt (which held the thread
+ * three times as long once the table held some 100,000). A token of the secret alone, given
+ * before tokens carried the time, is found under its hash alone.
+ */
+export function receiptKey(token: string): string {
+  const hash = createHash('sha256').update(token).digest('base64url');
+  return token.length === TIME_CHARS + SECRET_CHARS ? `${token.slice(0, TIME_CHARS)}.${hash}` : hash;
+}
+
+/** Tokens for `count` sends at `sentAt`: the time, then the secret, both in base64url's letters. */
+function newTokens(count: number, sentAt: number): string[] {
+  const time = Math.max(0, Math.floor(sentAt)).toString(36).padStart(TIME_CHARS, '0');
+  // One draw for them all: a draw a token cost more than the insert of its row.
+  const secrets = randomBytes(TOKEN_BYTES * count);
+  return Array.from(
+    { length: count },
+    (_, i) => `${time}${secrets.subarray(i * TOKEN_BYTES, (i + 1) * TOKEN_BYTES).toString('base64url')}`,
+  );
+}
 
 export interface SendRecord {
   pager_message_id: number | null;
@@ -14,12 +42,15 @@ export interface SendRecord {
   crew_id: number;
 }
 
-/** Rows in one insert: within every database's limit of bound values at 7 columns a row. */
-const ROWS_PER_INSERT = 200;
+/**
+ * Rows in one insert: within every database's limit of bound values at 7 columns a row, and on
+ * SQLite a part that holds the thread under a millisecond.
+ */
+const ROWS_PER_INSERT = 100;
 
 /**
- * Records the sends of one notice to many devices, a transaction for every 200, and answers the
- * token that each device's notice carries back, in the order of the sends. Between two parts the
+ * Records the sends of one notice to many devices, a transaction for every 100, and answers the
+ * token that each device's notice carries back, in the order of the sends. Before each part the
  * other requests get their turn: on SQLite a write holds the thread for as long as it runs.
  */
 export async function recordSends(
@@ -29,15 +60,15 @@ export async function recordSends(
 ): Promise<string[]> {
   const tokens: string[] = [];
   for (let i = 0; i < sends.length; i += ROWS_PER_INSERT) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    await giveWay();
     const part = sends.slice(i, i + ROWS_PER_INSERT);
-    const partTokens = part.map(() => randomBytes(18).toString('base64url'));
+    const partTokens = newTokens(part.length, sentAt);
     await db
       .insertInto('push_receipts')
       .values(
         part.map((send, j) => ({
           ...send,
-          token_hash: hashOf(partTokens[j] ?? ''),
+          token_hash: receiptKey(partTokens[j] ?? ''),
           sent_at: sentAt,
           received_at: null,
           failure: null,
@@ -57,7 +88,7 @@ export async function recordFailures(
   if (failures.length === 0) return;
   const byText = new Map<string, string[]>();
   for (const { token, failure } of failures)
-    byText.set(failure, [...(byText.get(failure) ?? []), hashOf(token)]);
+    byText.set(failure, [...(byText.get(failure) ?? []), receiptKey(token)]);
   await db.transaction().execute(async (trx) => {
     for (const [failure, hashes] of byText)
       for (const part of inParts(hashes))
@@ -99,7 +130,7 @@ export async function recordArrival(
   token: string,
   now = Date.now(),
 ): Promise<number | undefined> {
-  const tokenHash = hashOf(token);
+  const tokenHash = receiptKey(token);
   await db
     .updateTable('push_receipts')
     .set({ received_at: now })
