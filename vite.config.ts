@@ -4,6 +4,7 @@ import { firstSheetInPage } from './build/first_sheet_in_page';
 import { importWithNewAddress } from './build/import_with_new_address';
 import { precompressedFiles } from './build/precompressed_files';
 import { prerenderFirstScreen } from './build/prerender_first_screen';
+import { workerPage } from './build/worker_page';
 
 // The Bayeux client expects a Node-style `global`.
 export default defineConfig({
@@ -19,6 +20,7 @@ export default defineConfig({
     prerenderFirstScreen(),
     firstSheetInPage(),
     importWithNewAddress(),
+    workerPage(),
     precompressedFiles(),
     // The service worker precaches the app shell, so the app opens with no signal, and shows
     // the alarms that Web Push brings. The app registers it itself, after the first paint.

@@ -1,5 +1,6 @@
 import { alarmTest, deliverLast, phone } from './alarm_phone';
 import { control, DEMO_PASSWORD, expect, tapTab, test } from './fixtures';
+import { pageErrors } from './phone';
 import { signInRecords } from './signed_in';
 
 test('the app installs, and opens offline with its stored pager messages and its last board, marked as old', async ({
@@ -67,6 +68,33 @@ test("the server's requests go past the worker, straight to the network, and the
     .toBe(true);
   expect(answers.get('/mobile/login/station_list')).toEqual({ fromServiceWorker: false, source: 'network' });
   expect(answers.get('/manifest.webmanifest')?.fromServiceWorker).toBe(true);
+  await context.close();
+});
+
+test('opened again, the page and its code come from the worker’s cache, and the live screen takes the copy’s place with the board', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url });
+  const page = await phone(server, context);
+  const errors = pageErrors(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const fromWorker = new Map<string, boolean>();
+  cdp.on('Network.responseReceived', ({ response }) => {
+    fromWorker.set(new URL(response.url).pathname, response.fromServiceWorker ?? false);
+  });
+  await page.reload();
+  await expect(control(page, 'respond', 'grid_responding').locator('.ui-list-row').first()).toBeVisible();
+  await expect(page.locator('[data-prerendered]')).toHaveCount(0);
+  await expect(page.locator('.app-column')).toHaveCount(1);
+  await tapTab(page, 'Station');
+  await expect(page.locator('[data-screen="station_availability"]')).toBeVisible();
+  expect(fromWorker.get('/')).toBe(true);
+  const code = [...fromWorker].filter(([path]) => path.startsWith('/assets/') && path.endsWith('.js'));
+  expect(code.length).toBeGreaterThan(1);
+  expect(code.filter(([, cached]) => !cached)).toEqual([]);
+  expect(errors).toEqual([]);
   await context.close();
 });
 

@@ -25,11 +25,13 @@ import {
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The app's address is not answered with the network's page: the route below answers it.
+precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '' });
 cleanupOutdatedCaches();
-// Every page of the app is the one page; the server's own paths are never answered from the cache.
+// Every page of the app is the one page, as the build writes it for the worker (without the module
+// preloads, its chunks being in this cache); the server's own paths are never answered from the cache.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+  new NavigationRoute(createHandlerBoundToURL('index.worker.html'), {
     denylist: [/\/(mobile|admin|msg|display|calendar)(\/|$)/],
   }),
 );
