@@ -42,7 +42,7 @@ export function sendNotice(
 }
 
 /** Notices handed to a worker in one message: enough to make the message's cost small. */
-const NOTICES_PER_BATCH = 50;
+export const NOTICES_PER_BATCH = 50;
 
 /**
  * Sending of many notices off the thread that answers requests. A call-out to a thousand devices

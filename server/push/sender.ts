@@ -12,7 +12,8 @@ import {
   type HostResolver,
   type ResolvedAddress,
 } from './endpoint_address';
-import { noticeSending, type SendAnswer } from './notice_sending';
+import { giveWay } from './give_way';
+import { NOTICES_PER_BATCH, noticeSending, type SendAnswer } from './notice_sending';
 import { recordFailures, recordSends } from './receipts';
 import type { VapidDetails } from './vapid';
 
@@ -192,19 +193,30 @@ export function createAlarmSender(
     if (checked === undefined) for (const send of sends) fail(send, refusal);
     else {
       const url = new URL(sends[0]?.target.endpoint ?? '');
-      const answers = await sending
-        .send({
-          notices: sends.map(({ target, token }) => ({
-            endpoint: target.endpoint,
-            p256dh: target.p256dh,
-            auth: target.auth,
-            payload: JSON.stringify(payload(token)),
-          })),
-          options: { authorization: authorization(url.origin, vapidDetails), ttl: TTL },
-          address: checked,
-          timeoutMs,
-        })
-        .catch(() => sends.map((): SendAnswer => ({ error: 'unreachable' })));
+      const options = { authorization: authorization(url.origin, vapidDetails), ttl: TTL };
+      const parts: Promise<SendAnswer[]>[] = [];
+      // The notices are made and handed on a batch at a time, giving way in between: made all at
+      // once, a thousand devices' notices held other phones' requests for milliseconds.
+      for (let i = 0; i < sends.length; i += NOTICES_PER_BATCH) {
+        if (i > 0) await giveWay();
+        const part = sends.slice(i, i + NOTICES_PER_BATCH);
+        parts.push(
+          sending
+            .send({
+              notices: part.map(({ target, token }) => ({
+                endpoint: target.endpoint,
+                p256dh: target.p256dh,
+                auth: target.auth,
+                payload: JSON.stringify(payload(token)),
+              })),
+              options,
+              address: checked,
+              timeoutMs,
+            })
+            .catch(() => part.map((): SendAnswer => ({ error: 'unreachable' }))),
+        );
+      }
+      const answers = (await Promise.all(parts)).flat();
       sends.forEach((send, i) => {
         const { status, failure } = judgedAnswer(answers[i] ?? { error: 'unreachable' });
         if (failure === undefined) outcomes.push({ device_id: send.target.device_id, result: 'taken' });
