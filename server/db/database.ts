@@ -8,6 +8,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type Dialect,
+  type Driver,
   type PostgresPool,
   type PostgresPoolClient,
   type Migration,
@@ -36,6 +38,7 @@ import { displayTokensMigration } from './migrations/022_display_tokens';
 import { staffingGapsMigration } from './migrations/023_staffing_gaps';
 import { preparingOnce } from './statement_cache';
 import { checkTimeZone, processTimeZone } from './time_zone';
+import { checkpointingInThread } from './wal_checkpoints';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -131,7 +134,8 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 /**
  * Opens the database that the address names: a postgres:// address, or else a SQLite file.
  * An idle connection that PostgreSQL drops (a restart, a terminated backend) is reported to
- * `onConnectionLost` and left out of the pool; the next request connects afresh.
+ * `onConnectionLost` and left out of the pool; the next request connects afresh. A SQLite file is
+ * checkpointed by a thread of its own, which destroying the database ends.
  */
 export function openDatabase(
   databaseUrl: string,
@@ -165,9 +169,34 @@ export function openDatabase(
   // lost on a power cut.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  const dialect = new SqliteDialect({ database: preparingOnce(sqlite) });
+  if (databaseUrl === ':memory:') return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
+  const checkpoints = checkpointingInThread(sqlite, databaseUrl);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: stoppingFirst(dialect, () => checkpoints.stop()) }),
     dialect: 'sqlite',
+  };
+}
+
+/**
+ * The dialect whose destroy runs `stop` before closing the connection, and waits for both: the
+ * checkpoint thread has closed its connection by then, so the server's is the last, and its close
+ * checkpoints the WAL and removes it as before.
+ */
+function stoppingFirst(dialect: Dialect, stop: () => Promise<void>): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver(): Driver {
+      const driver = dialect.createDriver();
+      const destroy = driver.destroy.bind(driver);
+      driver.destroy = async () => {
+        await stop();
+        await destroy();
+      };
+      return driver;
+    },
   };
 }
 
