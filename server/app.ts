@@ -235,6 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit: MESSAGE_BODY_LIMIT,
     }),
     sessions: settings.messageSessions,
+    handshakesPerMinute: settings.messageHandshakesPerMinute,
     addressOf: (request) => messageServedAs(request).address,
   });
   app.addHook('preClose', (done) => {

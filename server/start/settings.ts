@@ -32,6 +32,8 @@ export interface Settings {
   pushReceiptDays: number;
   /** How many live message server sessions one key, and one address, may hold. */
   messageSessions: { perKey: number; perAddress: number };
+  /** How many message server handshakes one key may make in a minute. */
+  messageHandshakesPerMinute: number;
   /** Call-outs that come in by themselves: alarm e-mail and the signed webhook. */
   ingest: IngestSettings;
   /**
@@ -280,6 +282,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perKey: readCount(env, 'MSG_SESSIONS_PER_KEY', 10, 1),
       perAddress: readCount(env, 'MSG_SESSIONS_PER_ADDRESS', 1000, 1),
     },
+    messageHandshakesPerMinute: readCount(env, 'MSG_HANDSHAKES_PER_MINUTE', 20, 1),
     ingest: readIngest(env, host),
     alarmRepeat: {
       everyMs: readPositive(env, 'ALARM_REPEAT_SECONDS', 60) * 1000,

@@ -244,6 +244,32 @@ describe('sessions per key and per address', () => {
   });
 });
 
+describe('handshakes per key', () => {
+  it('refuses a key its handshakes past the limit of a minute, until the minute is out, and no other key', async () => {
+    const paced = await buildTestApp({ env: { MSG_HANDSHAKES_PER_MINUTE: '3' } });
+    try {
+      const on = rawBayeux(await paced.app.listen({ port: 0, host: '127.0.0.1' }));
+      const member = await paced.credentials(1003);
+      const other = await paced.credentials(1004);
+      const made = [];
+      for (let i = 0; i < 4; i++) made.push(await on.handshake(member));
+      expect(made.map((reply) => reply.successful)).toEqual([true, true, true, false]);
+      expect(made[3]).toMatchObject({
+        error: expect.stringMatching(/^429::/) as unknown,
+        advice: { reconnect: 'handshake', interval: REFUSED_HANDSHAKE_WAIT_MS },
+      });
+      // The sessions made before the refusal live on.
+      expect(await live(made[2]?.clientId ?? '', member, on)).toBe(true);
+      expect(await on.handshake(other)).toMatchObject({ successful: true });
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+      expect(await on.handshake(member)).toMatchObject({ successful: true });
+    } finally {
+      vi.restoreAllMocks();
+      await paced.app.close();
+    }
+  });
+});
+
 describe('delivery to a listener whose right has ended', () => {
   /** Moves the clock past the time a key and a right are held without asking again. */
   const pastTheHold = () => {

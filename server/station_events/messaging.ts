@@ -6,6 +6,7 @@ import type { ChannelNotice } from '../../contract/push';
 import type { BoardRow, StationEvent, StationEventType } from '../../contract/respond';
 import { KEY_HELD_MS } from '../auth/api_keys';
 import type { Listener, ListenerCheck } from '../auth/listener_access';
+import { handshakePace, type HandshakePace } from './handshake_pace';
 import type { MessageGate } from './message_gate';
 import {
   batchRefusal,
@@ -20,11 +21,15 @@ import {
   type StaleListener,
 } from './message_sessions';
 
+const HANDSHAKES_REFUSED = 'too many handshakes with this key; wait a minute';
+
 /** Who may listen, which requests reach the message server at all, and how many sessions each may hold. */
 export interface MessagingAccess {
   listeners: ListenerCheck;
   gate: MessageGate;
   sessions: SessionLimits;
+  /** How many handshakes one key may make in a minute. */
+  handshakesPerMinute: number;
   /** The client's address, as the server reads it (through a trusted proxy, say). */
   addressOf: (request: IncomingMessage) => string;
 }
@@ -93,7 +98,11 @@ export function createMessaging({
   /** The web socket upgrades whose socket has carried a message with a live key. */
   const boundSockets = new WeakSet<IncomingMessage>();
 
-  const guard = (listeners: ListenerCheck, addressOf: (request: IncomingMessage) => string) => ({
+  const guard = (
+    listeners: ListenerCheck,
+    addressOf: (request: IncomingMessage) => string,
+    pace: HandshakePace,
+  ) => ({
     incoming(message: Message, request: IncomingMessage | null, callback: (message: Message) => void) {
       const ext = message.ext;
       const fromServer = ext?.publisher === secret;
@@ -129,6 +138,11 @@ export function createMessaging({
           if (listener && request) boundSockets.add(request);
           if (listener && clientId) sessions?.heard(clientId, listener);
           if (listener && message.channel === '/meta/handshake' && request) {
+            if (!pace.allow(listener.apiKey)) {
+              message.error = `429::${HANDSHAKES_REFUSED}`;
+              callback(message);
+              return;
+            }
             // faye makes the session while this call runs, and names it only to its own events.
             handshaking = { listener, address: addressOf(request) };
             try {
@@ -218,7 +232,7 @@ export function createMessaging({
   };
 
   return {
-    attach(server, { listeners, gate, sessions: limits, addressOf }) {
+    attach(server, { listeners, gate, sessions: limits, handshakesPerMinute, addressOf }) {
       rights = listeners;
       const own = messageSessions(limits, endSession);
       sessions = own;
@@ -238,7 +252,7 @@ export function createMessaging({
       adapter.on('disconnect', (clientId) => {
         if (typeof clientId === 'string') own.ended(clientId);
       });
-      adapter.addExtension(guard(listeners, addressOf));
+      adapter.addExtension(guard(listeners, addressOf, handshakePace(handshakesPerMinute)));
       adapter.addExtension(refusalAdvice);
       adapter.attach(server);
       // Every request and upgrade that the adapter would serve passes the gate first.
