@@ -6,6 +6,7 @@ import type { Database } from '../db/schema';
 import type { Settings } from '../start/settings';
 import { scheduleRepeats, type RepeatRule } from './alarm_repeats';
 import { stationAudience, type PushTarget } from './devices';
+import { giveWay } from './give_way';
 import { fitText, MAX_BODY_BYTES, type AlarmSender } from './sender';
 
 export const TEST_ALARM_TITLE = 'Kestrix test alarm';
@@ -68,20 +69,21 @@ export async function alarmCallOut(
   now = Date.now(),
 ): Promise<CallOutAlarms> {
   const stationId = Number(call.station_id);
-  const [targets, scheduled] = await Promise.all([
-    stationAudience(db, stationId),
-    // The first alarm goes out even when its repeats could not be kept.
-    scheduleRepeats(
-      db,
-      { pager_message_id: call.pager_message_id, station_id: stationId },
-      plan.repeat,
-      now,
-      plan.smsAfterMs,
-    ).then(
-      () => true,
-      () => false,
-    ),
-  ]);
+  // The first alarm goes out even when its repeats could not be kept.
+  const scheduled = await scheduleRepeats(
+    db,
+    { pager_message_id: call.pager_message_id, station_id: stationId },
+    plan.repeat,
+    now,
+    plan.smsAfterMs,
+  ).then(
+    () => true,
+    () => false,
+  );
+  // The requests that came in meanwhile go before the devices are read: a thousand of them and
+  // the schedule together held other phones' requests for some 2 ms.
+  await giveWay();
+  const targets = await stationAudience(db, stationId);
   const sent = sender.send(targets, call.pager_message_id, (receipt) => callOutPayload(call, receipt, false));
   return { devices: targets.length, sent, repeatsScheduled: scheduled };
 }
