@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { ServedAs } from '../http/served_as';
+import { ANSWERED_OVERSIZED_PER_MINUTE } from './message_limits';
+import { minuteShare } from './minute_share';
 
 export interface MessageGateOptions {
   /** Origins besides the server's own that the app is served from (a phone build). */
@@ -21,6 +23,7 @@ export interface MessageGateOptions {
  */
 export function messageGate({ allowedOrigins, headers, servedAs, bodyLimit }: MessageGateOptions) {
   const allowed = new Set(allowedOrigins);
+  const answeredOversized = minuteShare(ANSWERED_OVERSIZED_PER_MINUTE);
 
   /**
    * No Origin (not a browser), the server's own origin (the host the request was made to, so
@@ -58,9 +61,15 @@ export function messageGate({ allowedOrigins, headers, servedAs, bodyLimit }: Me
    * A phone's request is a few hundred bytes. A body is refused by its length before it is read,
    * and one sent without a length as soon as it grows past the limit.
    */
-  const refusedBody = (request: IncomingMessage, response: ServerResponse): boolean => {
+  const refusedBody = (request: IncomingMessage, response: ServerResponse, address: string): boolean => {
     if (request.method !== 'POST') return false;
-    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) return tooLarge(request, response);
+    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) {
+      if (answeredOversized.allow(address)) return tooLarge(request, response);
+      // A caller that keeps sending them has been told: its connection is closed unanswered,
+      // which costs the thread a fraction of an answer, and leaves it no answer to go on at once.
+      request.socket.destroy();
+      return true;
+    }
     let received = 0;
     const count = (chunk: Buffer): void => {
       received += chunk.length;
@@ -92,7 +101,7 @@ export function messageGate({ allowedOrigins, headers, servedAs, bodyLimit }: Me
           'jsonp: the JSONP transport is not served; use long polling or a web socket',
         );
       }
-      return refusedBody(request, response);
+      return refusedBody(request, response, served.address);
     },
 
     /** Closes a web socket upgrade from an origin that is not allowed; true when it did. */

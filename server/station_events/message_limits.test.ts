@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { KEY_HELD_MS } from '../auth/api_keys';
 import {
+  ANSWERED_OVERSIZED_PER_MINUTE,
   CHANNELS_PER_REQUEST,
   MESSAGE_BODY_LIMIT,
   MESSAGES_PER_REQUEST,
@@ -69,6 +70,32 @@ describe('what one request may ask of the message server', () => {
       error: `body is larger than the message server takes (${String(MESSAGE_BODY_LIMIT)} bytes)`,
     });
     expect(await stationList()).toBeLessThan(500);
+  });
+
+  it('answers an address 413 for so many bodies past the limit a minute, then closes them unanswered, and still serves its phones', async () => {
+    const own = await buildTestApp();
+    try {
+      const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const oversized = () =>
+        new Promise<string>((resolve) => {
+          const request = http.request(`${at}/msg`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'content-length': MESSAGE_BODY_LIMIT + 1 },
+          });
+          request.on('response', (response) => resolve(String(response.statusCode)));
+          request.on('error', () => resolve('cut off'));
+          request.write('[');
+        });
+      const outcomes: string[] = [];
+      for (let i = 0; i <= ANSWERED_OVERSIZED_PER_MINUTE; i++) outcomes.push(await oversized());
+      expect(outcomes).toEqual([...Array<string>(ANSWERED_OVERSIZED_PER_MINUTE).fill('413'), 'cut off']);
+      expect(await rawBayeux(at).handshake(await own.credentials(1006))).toMatchObject({ successful: true });
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+      expect(await oversized()).toBe('413');
+    } finally {
+      vi.restoreAllMocks();
+      await own.app.close();
+    }
   });
 
   it('cuts off a body sent without a length once it passes the limit', async () => {

@@ -8,6 +8,12 @@ export const MESSAGE_BODY_LIMIT = 64 * 1024;
 export const MESSAGES_PER_REQUEST = 32;
 export const CHANNELS_PER_REQUEST = 256;
 
+/**
+ * How many requests with a body past the limit one address gets a 413 for in a minute; past
+ * that, their connections are closed unanswered. A phone never sends one.
+ */
+export const ANSWERED_OVERSIZED_PER_MINUTE = 10;
+
 /** A web socket that has sent no message with a live key by then is closed. */
 export const SOCKET_HANDSHAKE_MS = 10_000;
 

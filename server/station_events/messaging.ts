@@ -6,7 +6,6 @@ import type { ChannelNotice } from '../../contract/push';
 import type { BoardRow, StationEvent, StationEventType } from '../../contract/respond';
 import { KEY_HELD_MS } from '../auth/api_keys';
 import type { Listener, ListenerCheck } from '../auth/listener_access';
-import { handshakePace, type HandshakePace } from './handshake_pace';
 import type { MessageGate } from './message_gate';
 import {
   batchRefusal,
@@ -20,6 +19,7 @@ import {
   type SessionLimits,
   type StaleListener,
 } from './message_sessions';
+import { minuteShare, type MinuteShare } from './minute_share';
 
 const HANDSHAKES_REFUSED = 'too many handshakes with this key; wait a minute';
 
@@ -101,7 +101,7 @@ export function createMessaging({
   const guard = (
     listeners: ListenerCheck,
     addressOf: (request: IncomingMessage) => string,
-    pace: HandshakePace,
+    pace: MinuteShare,
   ) => ({
     incoming(message: Message, request: IncomingMessage | null, callback: (message: Message) => void) {
       const ext = message.ext;
@@ -138,6 +138,8 @@ export function createMessaging({
           if (listener && request) boundSockets.add(request);
           if (listener && clientId) sessions?.heard(clientId, listener);
           if (listener && message.channel === '/meta/handshake' && request) {
+            // A phone handshakes when the app opens and again after a failure; a key past its
+            // share is refused before faye makes the session, whose client id is most of the cost.
             if (!pace.allow(listener.apiKey)) {
               message.error = `429::${HANDSHAKES_REFUSED}`;
               callback(message);
@@ -252,7 +254,7 @@ export function createMessaging({
       adapter.on('disconnect', (clientId) => {
         if (typeof clientId === 'string') own.ended(clientId);
       });
-      adapter.addExtension(guard(listeners, addressOf, handshakePace(handshakesPerMinute)));
+      adapter.addExtension(guard(listeners, addressOf, minuteShare(handshakesPerMinute)));
       adapter.addExtension(refusalAdvice);
       adapter.attach(server);
       // Every request and upgrade that the adapter would serve passes the gate first.
