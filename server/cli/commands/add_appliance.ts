@@ -2,6 +2,7 @@ import type { ApplianceNeed } from '../../../contract/appliances';
 import { CODE_PATTERN } from '../../../contract/qualification_codes';
 import { insertAppliance } from '../../appliances/appliance_store';
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingStation } from '../station';
 import { UsageError, type AdminCommand } from '../commands';
 
 /** "OIC:1,D:1,BA:2" as needs, in the order given; an empty text needs no code. */
@@ -36,9 +37,7 @@ export const addAppliance: AdminCommand = {
     const coded = needs.reduce((sum, need) => sum + need.count, 0);
     // One member fills one seat: the coded seats are seats of the crew.
     if (coded > total) throw new UsageError(`--total must be at least the ${coded} members the needs name`);
-    if (!(await db.selectFrom('stations').select('id').where('id', '=', stationId).executeTakeFirst())) {
-      throw new UsageError(`station ${stationId} does not exist`);
-    }
+    await existingStation(db, stationId);
     const taken = await db
       .selectFrom('appliances')
       .select('id')

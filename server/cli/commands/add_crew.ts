@@ -1,5 +1,6 @@
 import { hashPassword } from '../../auth/passwords';
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingStation } from '../station';
 import { UsageError, type AdminCommand } from '../commands';
 
 export const addCrew: AdminCommand = {
@@ -28,9 +29,7 @@ export const addCrew: AdminCommand = {
     const deployable = values.deployable ?? '1';
     if (deployable !== '0' && deployable !== '1') throw new UsageError('--deployable must be 0 or 1');
 
-    if (!(await db.selectFrom('stations').select('id').where('id', '=', stationId).executeTakeFirst())) {
-      throw new UsageError(`station ${stationId} does not exist`);
-    }
+    await existingStation(db, stationId);
     if (await db.selectFrom('crew').select('id').where('id', '=', id).executeTakeFirst()) {
       throw new UsageError(`crew member ${id} exists already`);
     }

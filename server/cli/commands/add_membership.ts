@@ -1,5 +1,6 @@
 import { parseCommandArgs, wholeNumber } from '../args';
-import { UsageError, type AdminCommand } from '../commands';
+import { existingMember } from '../member';
+import type { AdminCommand } from '../commands';
 import { existingStation } from '../station';
 
 /** Lets a member make the station their home station, through the change of station. */
@@ -9,9 +10,7 @@ export const addMembership: AdminCommand = {
     const { values } = parseCommandArgs(args, ['crew', 'station'], ['crew', 'station']);
     const crewId = wholeNumber('crew', values.crew, 1);
     const stationId = wholeNumber('station', values.station, 1);
-    if (!(await db.selectFrom('crew').select('id').where('id', '=', crewId).executeTakeFirst())) {
-      throw new UsageError(`crew member ${crewId} does not exist`);
-    }
+    await existingMember(db, crewId);
     const station = await existingStation(db, stationId);
     const added = await db
       .insertInto('station_memberships')

@@ -1,4 +1,5 @@
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingStation } from '../station';
 import { UsageError, type AdminCommand } from '../commands';
 import { parseStrict, STORED_FORMAT } from '../../db/time';
 
@@ -20,9 +21,7 @@ export const addRoster: AdminCommand = {
     if (period === 'Week' && startTime === undefined) {
       throw new UsageError('--start-time is required for a Week roster');
     }
-    if (!(await db.selectFrom('stations').select('id').where('id', '=', stationId).executeTakeFirst())) {
-      throw new UsageError(`station ${stationId} does not exist`);
-    }
+    await existingStation(db, stationId);
     const roster = await db
       .insertInto('rosters')
       .values({

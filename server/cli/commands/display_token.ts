@@ -1,6 +1,7 @@
 import { renewDisplayToken } from '../../display/display_tokens';
 import { parseCommandArgs, wholeNumber } from '../args';
-import { UsageError, type AdminCommand } from '../commands';
+import { existingStation } from '../station';
+import type { AdminCommand } from '../commands';
 import { DEFAULT_SERVER_URL } from './dispatch';
 
 export const displayToken: AdminCommand = {
@@ -8,12 +9,7 @@ export const displayToken: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(args, ['station'], ['station']);
     const stationId = wholeNumber('station', values.station, 1);
-    const station = await db
-      .selectFrom('stations')
-      .select('name')
-      .where('id', '=', stationId)
-      .executeTakeFirst();
-    if (!station) throw new UsageError(`station ${stationId} does not exist`);
+    const station = await existingStation(db, stationId);
     const token = await renewDisplayToken(db, stationId);
     const server = (process.env.KESTRIX_SERVER_URL ?? DEFAULT_SERVER_URL).replace(/\/+$/, '');
     // The address is printed once: only its token's hash is kept.

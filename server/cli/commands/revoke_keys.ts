@@ -1,5 +1,6 @@
 import { parseCommandArgs, wholeNumber } from '../args';
-import { UsageError, type AdminCommand } from '../commands';
+import { existingMember } from '../member';
+import type { AdminCommand } from '../commands';
 import { KEY_HELD_MS, revokeKeys } from '../../auth/api_keys';
 import { forgetDevices } from '../../auth/known_devices';
 
@@ -13,8 +14,7 @@ export const revokeKeysCommand: AdminCommand = {
   async run(args, { db, print }) {
     const { values } = parseCommandArgs(args, ['crew'], ['crew']);
     const crewId = wholeNumber('crew', values.crew, 1);
-    const member = await db.selectFrom('crew').select('id').where('id', '=', crewId).executeTakeFirst();
-    if (!member) throw new UsageError(`crew member ${crewId} does not exist`);
+    await existingMember(db, crewId);
     const ended = await revokeKeys(db, crewId);
     // A lost phone's sign-ins go back to being paced with everyone else's.
     await forgetDevices(db, crewId);

@@ -1,4 +1,5 @@
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingMember } from '../member';
 import { UsageError, type AdminCommand } from '../commands';
 import { rosterRoles } from '../../roster/queries';
 import { DAY_FORMAT, parseStrict } from '../../db/time';
@@ -30,12 +31,7 @@ export const rosterAssign: AdminCommand = {
         `--role must be one of the roles of roster ${rosterId}: ${roles.map((r) => JSON.stringify(r)).join(', ')}`,
       );
     }
-    const member = await db
-      .selectFrom('crew')
-      .select(['rank', 'family_name', 'given_name'])
-      .where('id', '=', crewId)
-      .executeTakeFirst();
-    if (!member) throw new UsageError(`crew member ${crewId} does not exist`);
+    const member = await existingMember(db, crewId);
 
     await db.insertInto('roster_crew').values({ roster_id: rosterId, crew_id: crewId, date, role }).execute();
     print(

@@ -1,6 +1,7 @@
 import { CODE_PATTERN } from '../../../contract/qualification_codes';
 import { replaceCrewCodes } from '../../appliances/appliance_store';
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingMember } from '../member';
 import { UsageError, type AdminCommand } from '../commands';
 
 export const setQualifications: AdminCommand = {
@@ -21,12 +22,7 @@ export const setQualifications: AdminCommand = {
     if (wrong !== undefined) {
       throw new UsageError(`--codes must be letters and digits, up to 12 each, not "${wrong}"`);
     }
-    const member = await db
-      .selectFrom('crew')
-      .select(['rank', 'family_name', 'given_name'])
-      .where('id', '=', crewId)
-      .executeTakeFirst();
-    if (!member) throw new UsageError(`crew member ${crewId} does not exist`);
+    const member = await existingMember(db, crewId);
     await replaceCrewCodes(db, crewId, codes);
     print(
       `crew member ${crewId} (${member.rank} ${member.family_name} ${member.given_name}) holds ${codes.length === 0 ? 'no codes' : codes.join(', ')}`,

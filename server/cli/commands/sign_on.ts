@@ -1,4 +1,6 @@
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingMember } from '../member';
+import { existingStation } from '../station';
 import { UsageError, type AdminCommand } from '../commands';
 import { nowStored } from '../../db/time';
 
@@ -17,15 +19,8 @@ export const signOn: AdminCommand = {
     if (appliance.length > 50) throw new UsageError('--appliance must be at most 50 characters');
     if (position.length > 50) throw new UsageError('--position must be at most 50 characters');
 
-    const member = await db
-      .selectFrom('crew')
-      .select(['rank', 'family_name', 'given_name'])
-      .where('id', '=', crewId)
-      .executeTakeFirst();
-    if (!member) throw new UsageError(`crew member ${crewId} does not exist`);
-    if (!(await db.selectFrom('stations').select('id').where('id', '=', stationId).executeTakeFirst())) {
-      throw new UsageError(`station ${stationId} does not exist`);
-    }
+    const member = await existingMember(db, crewId);
+    await existingStation(db, stationId);
     // A member is signed on in one place at a time: a new sign-on replaces the one before.
     const row = { station_id: stationId, appliance, position, signed_on_at: nowStored() };
     await db

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { staffingHours } from '../../staffing/staffing_hours';
 import { parseCommandArgs, wholeNumber } from '../args';
+import { existingStation } from '../station';
 import { UsageError, type AdminCommand } from '../commands';
 
 /** As far ahead as the table reaches: two days. */
@@ -13,12 +14,7 @@ export const staffing: AdminCommand = {
     const stationId = wholeNumber('station', values.station, 1);
     const hours = values.hours === undefined ? 12 : wholeNumber('hours', values.hours, 1);
     if (hours > MOST_HOURS) throw new UsageError(`--hours must be at most ${MOST_HOURS}`);
-    const station = await db
-      .selectFrom('stations')
-      .select('name')
-      .where('id', '=', stationId)
-      .executeTakeFirst();
-    if (!station) throw new UsageError(`station ${stationId} does not exist`);
+    const station = await existingStation(db, stationId);
     const table = await staffingHours(db, stationId, hours);
     print(`${station.name}, the next ${hours} hours:`);
     for (const hour of table) {
