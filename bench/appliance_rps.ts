@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Appliance } from '../contract/appliances';
-import { codesOf } from '../contract/qualification_codes';
-import { insertAppliance, replaceCrewCodes } from '../server/appliances/appliance_store';
+import { insertAppliance } from '../server/appliances/appliance_store';
 import { buildApp } from '../server/app';
 import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
@@ -11,6 +10,7 @@ import { dayBounds } from '../server/station_board/day_hours';
 import { stationBoard } from '../server/station_board/queries';
 import { createMessaging } from '../server/station_events/messaging';
 import { readSettings } from '../server/start/settings';
+import { addBenchStation } from './bench_station';
 import { compareWithHello, helloServer, listen } from './load';
 
 // The appliances' cost: two stations of 60 members with the same qualifications, periods and
@@ -46,52 +46,16 @@ const APPLIANCES: Appliance[] = [
   },
   { name: 'Rescue 51', needs: [{ code: 'OIC', count: 1 }], total: 2 },
 ];
-const pad = (n: number) => String(n).padStart(2, '0');
 
 async function station(db: Kysely<Database>, id: number, regionId: number): Promise<void> {
-  await db
-    .insertInto('stations')
-    .values({
-      id,
-      name: `Bench ${String(id)}`,
-      region_id: regionId,
-      min_senior_crew: 2,
-      min_crew_total: 4,
-      fire_ban: 0,
-    })
-    .execute();
-  const first = id * 100;
-  const crew = Array.from({ length: MEMBERS }, (_, i) => ({
-    id: first + i,
-    station_id: id,
-    password_hash: 'x',
-    rank: i % 3 === 0 ? 'SO' : 'FF',
-    rank_level: i % 3 === 0 ? 1 + (i % 5) : 1,
-    family_name: `Member${String(i)}`,
-    given_name: 'Sam',
-    qualifications: QUALIFICATIONS[i % QUALIFICATIONS.length] ?? '',
-    background_css: 'rank_level_1',
-    deployable: i % 10 === 9 ? 0 : 1,
-    shift: '',
-    employment: '',
-    phone: '',
-  }));
-  await db.insertInto('crew').values(crew).execute();
-  for (const member of crew) await replaceCrewCodes(db, member.id, codesOf(member.qualifications));
-  const periods = Array.from({ length: PERIODS }, (_, i) => {
-    const day = 12 + (i % 5);
-    const startHour = (i * 7) % 22;
-    const end = startHour + 1 + (i % 6);
-    return {
-      crew_id: first + (i % MEMBERS),
-      start_time: `2031-05-${pad(day)} ${pad(startHour)}:00`,
-      end_time: `2031-05-${pad(end >= 24 ? day + 1 : day)} ${pad(end % 24)}:30`,
-      reason: 'Work (Not Available)',
-      template_name: '',
-      text: '',
-    };
+  await addBenchStation(db, {
+    id,
+    regionId,
+    members: MEMBERS,
+    periods: PERIODS,
+    qualifications: QUALIFICATIONS,
   });
-  await db.insertInto('availability_periods').values(periods).execute();
+  const first = id * 100;
   await db
     .insertInto('responses')
     .values(

@@ -5,6 +5,7 @@ import { issueApiKey } from '../server/auth/api_keys';
 import { migrate, openDatabase } from '../server/db/database';
 import { createMessaging } from '../server/station_events/messaging';
 import { readSettings } from '../server/start/settings';
+import { addBenchStation } from './bench_station';
 import { compareWithHello, helloServer, listen } from './load';
 
 // Requests per second of the station board request for a station of 60 members with 500 periods,
@@ -25,51 +26,7 @@ async function boardServer(): Promise<{ app: FastifyInstance; board: string; una
     .values({ name: 'Bench' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('stations')
-    .values({
-      id: STATION_ID,
-      name: 'Bench Station',
-      region_id: region.id,
-      min_senior_crew: 2,
-      min_crew_total: 4,
-      fire_ban: 0,
-    })
-    .execute();
-  const crew = Array.from({ length: MEMBERS }, (_, i) => ({
-    id: 4100 + i,
-    station_id: STATION_ID,
-    password_hash: 'x',
-    rank: i % 3 === 0 ? 'SO' : 'FF',
-    rank_level: i % 3 === 0 ? 1 + (i % 5) : 1,
-    family_name: `Member${String(i)}`,
-    given_name: 'Sam',
-    qualifications: '',
-    background_css: 'rank_level_1',
-    deployable: i % 10 === 9 ? 0 : 1,
-    shift: '',
-    employment: '',
-    phone: '',
-  }));
-  await db.insertInto('crew').values(crew).execute();
-  // Periods of a few hours each, spread over the measured day and the two days either side.
-  const periods = Array.from({ length: PERIODS }, (_, i) => {
-    const day = 12 + (i % 5);
-    const startHour = (i * 7) % 22;
-    const hours = 1 + (i % 6);
-    const end = startHour + hours;
-    const endDay = end >= 24 ? day + 1 : day;
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return {
-      crew_id: 4100 + (i % MEMBERS),
-      start_time: `2031-05-${pad(day)} ${pad(startHour)}:00`,
-      end_time: `2031-05-${pad(endDay)} ${pad(end % 24)}:30`,
-      reason: 'Work (Not Available)',
-      template_name: '',
-      text: '',
-    };
-  });
-  await db.insertInto('availability_periods').values(periods).execute();
+  await addBenchStation(db, { id: STATION_ID, regionId: region.id, members: MEMBERS, periods: PERIODS });
   const key = await issueApiKey(db, 4100);
   const app = await buildApp({
     db,
